@@ -1,0 +1,64 @@
+/**
+ * The one song record of the app: catalogue, device and stored songs alike.
+ * Records are shared by reference and have no value equality.
+ */
+export class SongModel {
+  id: string;
+  songname: string;
+  songcover: string;
+  artistname: string;
+  artistcover: string;
+  genrename: string;
+  genrecover: string;
+  albumname: string;
+  albumcover: string;
+  duration: string;
+  lyric: string;
+  Uri: string;
+  recentPlayed: Date | null;
+  recentliked: Date | null = null;
+  isfav = false;
+  /** 64-bit in storage; kept as a number here (safe up to 2^53). */
+  plays = 0;
+  /** Database object id; 0 until the record is first stored. */
+  index = 0;
+
+  constructor(
+    id: string,
+    songname: string,
+    songcover: string,
+    artistname: string,
+    artistcover: string,
+    genrename: string,
+    genrecover: string,
+    albumname: string,
+    albumcover: string,
+    duration: string,
+    lyric: string,
+    Uri: string,
+    recentPlayed: Date | null = null,
+  ) {
+    this.id = id;
+    this.songname = songname;
+    this.songcover = songcover;
+    this.artistname = artistname;
+    this.artistcover = artistcover;
+    this.genrename = genrename;
+    this.genrecover = genrecover;
+    this.albumname = albumname;
+    this.albumcover = albumcover;
+    this.duration = duration;
+    this.lyric = lyric;
+    this.Uri = Uri;
+    this.recentPlayed = recentPlayed;
+  }
+
+  setRecentLiked(): void {
+    this.recentliked = new Date();
+  }
+}
+
+/** A cover text containing "local" means the song has no cover address. */
+export function isLocalCover(cover: string): boolean {
+  return cover.includes('local');
+}
