@@ -1,0 +1,20 @@
+import type { SongModel } from '../model/songmodel';
+
+/** Fetches a song's lyrics text. No state: make a fresh instance for each fetch. */
+export class LyricProviders {
+  /**
+   * The whole lyrics text at the song's `lyric` address, decoded as strict UTF-8.
+   * Rejects when the address is not a web address, the request fails, the server answers
+   * outside 200–299 (an error page is not lyrics), or the body is not valid UTF-8.
+   */
+  async getLyric(song: SongModel): Promise<string> {
+    const url = new URL(song.lyric);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`lyric address is not a web address: ${song.lyric}`);
+    }
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`lyric request failed with status ${response.status}`);
+    const bytes = await response.arrayBuffer();
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+}
