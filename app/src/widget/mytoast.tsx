@@ -1,0 +1,110 @@
+import { Toaster, toast } from 'sonner';
+import './mytoast.css';
+
+type Tone = {
+  title: string;
+  description: string;
+  /** light colour: the notice's background */
+  light: string;
+  /** strong colour: the side bar and the icon */
+  strong: string;
+  icon: 'tick' | 'cross';
+};
+
+const green: Tone = {
+  title: 'Success',
+  description: 'Added to your liked playlist',
+  light: '#C4F6CB',
+  strong: '#1ED760',
+  icon: 'tick',
+};
+
+const red: Tone = {
+  title: 'Removed',
+  description: 'Remove from your liked playlist',
+  light: '#F6C4C4',
+  strong: '#F55F5F',
+  icon: 'cross',
+};
+
+/** How long a notice stays unless tapped. */
+export const TOAST_DURATION_MS = 3000;
+
+function Icon({ kind }: { kind: Tone['icon'] }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" className="mytoast-icon">
+      {kind === 'tick' ? (
+        <>
+          <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
+          <path
+            d="m7.5 12.5 3 3 6-6.5"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      ) : (
+        <path
+          d="M6 6l12 12M18 6 6 18"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+        />
+      )}
+    </svg>
+  );
+}
+
+function Notice({ tone, onClose }: { tone: Tone; onClose: () => void }) {
+  return (
+    // The whole notice is the close control, so a tap anywhere on it dismisses it.
+    <button
+      type="button"
+      className="mytoast"
+      style={{ background: tone.light, ['--mytoast-strong' as string]: tone.strong }}
+      onClick={onClose}
+    >
+      <span className="mytoast-bar" aria-hidden="true" />
+      <Icon kind={tone.icon} />
+      <span className="mytoast-texts">
+        <strong className="mytoast-title">{tone.title}</strong>
+        <span className="mytoast-description">{tone.description}</span>
+      </span>
+    </button>
+  );
+}
+
+function show(tone: Tone): void {
+  toast.custom((id) => <Notice tone={tone} onClose={() => toast.dismiss(id)} />, {
+    duration: TOAST_DURATION_MS,
+    unstyled: true,
+  });
+}
+
+/** The two like notices. The argument (the tapped button's context) is accepted for symmetry and unused. */
+export class MyToast {
+  static showGreen(_context?: unknown): void {
+    show(green);
+  }
+
+  static showRed(_context?: unknown): void {
+    show(red);
+  }
+}
+
+/** The host that shows the notices; mount it once at the app root, above every navigator. */
+export function MyToaster() {
+  return (
+    <Toaster
+      position="bottom-center"
+      duration={TOAST_DURATION_MS}
+      visibleToasts={3}
+      offset={16}
+      mobileOffset={{ bottom: 84, left: 16, right: 16 }}
+      containerAriaLabel="الإشعارات"
+    />
+  );
+}
