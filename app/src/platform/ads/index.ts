@@ -1,0 +1,65 @@
+// Picks the ad service once, from the settings; screens and managers only see `AdService`.
+import { type AdsMode, settings, type TestAdFill } from '../../settings';
+import { DrawnAdService } from './testads';
+import { AdError, type AdService } from './types';
+
+export type AdSettings = {
+  adsMode: AdsMode;
+  testAdFill: TestAdFill;
+  testAdDelayMs: number;
+  testAdFailShow: boolean;
+};
+
+function readLocalStorage(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    // Storage can be blocked (private modes, sandboxed frames): no overrides then.
+    return null;
+  }
+}
+
+/** The service for the settings' mode: `test` draws test ads, `off` fails every load at once. */
+export function createAdService(s: AdSettings = settings): AdService {
+  switch (s.adsMode) {
+    case 'test':
+      return new DrawnAdService({
+        config: {
+          fill: s.testAdFill === 'never' ? 'never' : 'always',
+          delayMs: Number.isFinite(s.testAdDelayMs) && s.testAdDelayMs >= 0 ? s.testAdDelayMs : 0,
+          failShow: s.testAdFailShow,
+        },
+        readOverrides: () => readLocalStorage('testads'),
+        noFill: () => new AdError(3, 'test-ads', 'No fill.'),
+      });
+    case 'admob':
+      // The AdMob adapter comes with the Android shell; a web build runs without ads meanwhile.
+      console.log('AdMob ads need the Android shell; ads are off');
+      return offAdService();
+    default:
+      return offAdService();
+  }
+}
+
+function offAdService(): AdService {
+  return new DrawnAdService({
+    config: { fill: 'never', delayMs: 0, failShow: false },
+    readOverrides: null,
+    noFill: () => new AdError(0, 'ads-off', 'Ads are off.'),
+  });
+}
+
+let current: AdService | null = null;
+
+/** The process's ad service, made from the settings on first use. */
+export function adService(): AdService {
+  current ??= createAdService(settings);
+  return current;
+}
+
+/** Replaces the process's ad service (start-up with a chosen one, or a component test with a fake). */
+export function setAdService(service: AdService): void {
+  current = service;
+}
+
+export * from './types';

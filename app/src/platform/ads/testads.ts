@@ -1,0 +1,297 @@
+// Ads drawn by the app itself: what the web build shows instead of a network's ads, and what the
+// end-to-end tests drive. The knobs decide fill, load delay and a failure to show.
+import type { TestAdFill } from '../../settings';
+import {
+  AdError,
+  type AdLoadCallback,
+  type AdService,
+  type AdSize,
+  type AppOpenAd,
+  type BannerAd,
+  type BannerAdListener,
+  type FullScreenContentCallback,
+  type InterstitialAd,
+} from './types';
+import './testads.css';
+
+export interface TestAdConfig {
+  fill: TestAdFill;
+  delayMs: number;
+  failShow: boolean;
+}
+
+/** Merges the run-time overrides (JSON such as `{"fill":"never","delayMs":0,"failShow":true}`) over `base`. */
+export function applyTestAdOverrides(base: TestAdConfig, raw: string | null): TestAdConfig {
+  if (!raw) return base;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    console.log(`testads override ignored: not JSON: ${raw}`);
+    return base;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return base;
+  const o = parsed as Record<string, unknown>;
+  const next = { ...base };
+  if (o.fill === 'always' || o.fill === 'never') next.fill = o.fill;
+  if (typeof o.delayMs === 'number' && Number.isFinite(o.delayMs) && o.delayMs >= 0) next.delayMs = o.delayMs;
+  if (typeof o.failShow === 'boolean') next.failShow = o.failShow;
+  return next;
+}
+
+function later(ms: number, run: () => void): void {
+  if (ms > 0) setTimeout(run, ms);
+  else queueMicrotask(run);
+}
+
+const DOMAIN = 'test-ads';
+
+type FullScreenKind = 'InterstitialAd' | 'AppOpenAd';
+const kindLabel: Record<FullScreenKind, string> = { InterstitialAd: 'Interstitial', AppOpenAd: 'App open' };
+
+let dialogSeq = 0;
+
+/** Draws the full-screen test ad and returns its removal; focus goes to the close button and comes back. */
+function drawFullScreen(kind: FullScreenKind, onClose: () => void): () => void {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const labelId = `testad-label-${++dialogSeq}`;
+
+  const screen = document.createElement('div');
+  screen.className = 'testad-screen';
+  screen.setAttribute('role', 'dialog');
+  screen.setAttribute('aria-modal', 'true');
+  screen.setAttribute('aria-labelledby', labelId);
+  screen.dataset.testad = kind;
+
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'testad-close';
+  close.setAttribute('aria-label', 'Close ad');
+  close.textContent = '×';
+  close.addEventListener('click', onClose);
+
+  const label = document.createElement('p');
+  label.id = labelId;
+  label.className = 'testad-label';
+  label.textContent = 'Test Ad';
+
+  const sub = document.createElement('p');
+  sub.className = 'testad-kind';
+  sub.textContent = kindLabel[kind];
+
+  screen.append(close, label, sub);
+  screen.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+    } else if (e.key === 'Tab') {
+      // The close button is the only thing to reach while the ad covers the app.
+      e.preventDefault();
+      close.focus();
+    }
+  });
+  document.body.append(screen);
+  close.focus();
+
+  return () => {
+    screen.remove();
+    if (previous?.isConnected) previous.focus();
+  };
+}
+
+class TestFullScreenAd implements InterstitialAd, AppOpenAd {
+  fullScreenContentCallback: FullScreenContentCallback<TestFullScreenAd> | null = null;
+  private state: 'loaded' | 'showing' | 'used' | 'disposed' = 'loaded';
+  private showedSent = false;
+  private remove: (() => void) | null = null;
+
+  constructor(
+    private readonly kind: FullScreenKind,
+    private readonly adUnitId: string,
+    private readonly failShow: boolean,
+  ) {}
+
+  toString(): string {
+    return `${this.kind}(${this.adUnitId})`;
+  }
+
+  async show(): Promise<void> {
+    if (this.state !== 'loaded') {
+      const why = this.state === 'disposed' ? 'The ad has been released.' : 'The ad has already been shown.';
+      later(0, () =>
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(
+          this,
+          new AdError(1, DOMAIN, why),
+        ),
+      );
+      return;
+    }
+    if (this.failShow) {
+      this.state = 'used';
+      later(0, () =>
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(
+          this,
+          new AdError(0, DOMAIN, 'Test ad set to fail to show.'),
+        ),
+      );
+      return;
+    }
+    this.state = 'showing';
+    this.remove = drawFullScreen(this.kind, () => this.close());
+    later(0, () => this.sendShowed());
+  }
+
+  private sendShowed(): void {
+    if (this.showedSent || this.state !== 'showing') return;
+    this.showedSent = true;
+    this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
+  }
+
+  private close(): void {
+    if (this.state !== 'showing') return;
+    this.sendShowed();
+    this.state = 'used';
+    this.takeOff();
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+  }
+
+  private takeOff(): void {
+    this.remove?.();
+    this.remove = null;
+  }
+
+  async dispose(): Promise<void> {
+    this.state = 'disposed';
+    this.takeOff();
+  }
+}
+
+class TestBannerAd implements BannerAd {
+  private state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
+  private readonly views = new Set<HTMLElement>();
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    private readonly listener: BannerAdListener,
+    private readonly config: () => TestAdConfig,
+    private readonly noFill: () => AdError,
+  ) {}
+
+  toString(): string {
+    return `BannerAd(${this.adUnitId})`;
+  }
+
+  async load(): Promise<void> {
+    if (this.state !== 'new') return;
+    this.state = 'loading';
+    const cfg = this.config();
+    later(cfg.delayMs, () => {
+      if (this.state !== 'loading') return;
+      if (cfg.fill === 'never') {
+        this.state = 'failed';
+        this.listener.onAdFailedToLoad?.(this, this.noFill());
+        return;
+      }
+      this.state = 'loaded';
+      for (const v of this.views) this.draw(v);
+      this.listener.onAdLoaded?.(this);
+    });
+  }
+
+  async dispose(): Promise<void> {
+    this.state = 'disposed';
+    for (const v of this.views) v.replaceChildren();
+  }
+
+  attachView(container: HTMLElement): () => void {
+    const view = document.createElement('div');
+    view.className = 'testad-banner-view';
+    container.append(view);
+    this.views.add(view);
+    if (this.state === 'loaded') this.draw(view);
+    return () => {
+      this.views.delete(view);
+      view.remove();
+    };
+  }
+
+  private draw(view: HTMLElement): void {
+    const banner = document.createElement('aside');
+    banner.className = 'testad-banner';
+    banner.setAttribute('aria-label', 'Advertisement');
+    const badge = document.createElement('span');
+    badge.className = 'testad-badge';
+    badge.textContent = 'Test Ad';
+    const text = document.createElement('span');
+    text.textContent = `Banner ${this.size.width}×${this.size.height}`;
+    banner.append(badge, text);
+    view.replaceChildren(banner);
+  }
+}
+
+/**
+ * The anchored adaptive banner height for a portrait phone: grows with the width, within the
+ * 50 to 90 px the ad networks use; none for widths too narrow to hold a banner.
+ */
+export function adaptiveBannerSize(width: number): AdSize | null {
+  if (!Number.isFinite(width) || width < 50) return null;
+  const w = Math.trunc(width);
+  return { width: w, height: Math.min(90, Math.max(50, Math.round(w * 0.15))) };
+}
+
+export interface DrawnAdServiceOptions {
+  /** Knobs before any override. */
+  config: TestAdConfig;
+  /** Where `initialize` reads the run-time overrides (`testads` JSON); null for none. */
+  readOverrides: (() => string | null) | null;
+  /** The error every failed load reports. */
+  noFill: () => AdError;
+}
+
+export class DrawnAdService implements AdService {
+  private current: TestAdConfig;
+
+  constructor(private readonly options: DrawnAdServiceOptions) {
+    this.current = options.config;
+  }
+
+  get config(): TestAdConfig {
+    return this.current;
+  }
+
+  async initialize(): Promise<void> {
+    const read = this.options.readOverrides;
+    if (read) this.current = applyTestAdOverrides(this.options.config, read());
+  }
+
+  loadInterstitial(options: { adUnitId: string; adLoadCallback: AdLoadCallback<InterstitialAd> }): void {
+    this.loadFullScreen('InterstitialAd', options.adUnitId, options.adLoadCallback);
+  }
+
+  loadAppOpen(options: { adUnitId: string; adLoadCallback: AdLoadCallback<AppOpenAd> }): void {
+    this.loadFullScreen('AppOpenAd', options.adUnitId, options.adLoadCallback);
+  }
+
+  private loadFullScreen(kind: FullScreenKind, unit: string, cb: AdLoadCallback<TestFullScreenAd>): void {
+    const cfg = this.current;
+    later(cfg.delayMs, () => {
+      if (cfg.fill === 'never') cb.onAdFailedToLoad(this.options.noFill());
+      else cb.onAdLoaded(new TestFullScreenAd(kind, unit, cfg.failShow));
+    });
+  }
+
+  async getCurrentOrientationAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
+    return adaptiveBannerSize(width);
+  }
+
+  createBannerAd(options: { adUnitId: string; size: AdSize; listener: BannerAdListener }): BannerAd {
+    return new TestBannerAd(
+      options.adUnitId,
+      options.size,
+      options.listener,
+      () => this.current,
+      this.options.noFill,
+    );
+  }
+}

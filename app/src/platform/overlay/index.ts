@@ -1,0 +1,2 @@
+export type { BusyOverlay } from './types';
+export { BusyOverlayHost, busyOverlay } from './web';
