@@ -1,0 +1,53 @@
+// The state-and-navigation kit: registry, observables, reactive regions, navigators, dialogs.
+import { resetBackStack } from './backstack';
+import { resetModals } from './modal';
+import { back, resetNavigators } from './navigator';
+import { find, isRegistered, register, remove, resetRegistry } from './registry';
+
+export { backEntries, handleBack } from './backstack';
+export { ModalHost, type ModalOptions, openModal, openModalCount } from './modal';
+export {
+  back,
+  currentContext,
+  innerNavigator,
+  type NavContext,
+  Navigator,
+  NavigatorController,
+  type NavigatorProps,
+  outerNavigator,
+  type RouteDef,
+  type RouteEntry,
+  type RouteTable,
+  registerSnackbar,
+  useNavContext,
+  useNavigator,
+} from './navigator';
+export { Obx, useObx } from './obx';
+export {
+  type ClassKey,
+  find,
+  isRegistered,
+  type Lifecycle,
+  linkedRoute,
+  register,
+  remove,
+} from './registry';
+export { Rx, RxBool, RxInt, RxList, RxString, trackReads, untracked } from './rx';
+
+/** For tests: empties the registry, both navigators, the dialogs and the back stack. */
+export function resetKit(): void {
+  resetRegistry();
+  resetNavigators();
+  resetModals();
+  resetBackStack();
+}
+
+/** The registry and `back` as one object: `Get.put(c, 'tag')`, `Get.find(C, 'tag')`, `Get.back()`. */
+export const Get = {
+  put: register,
+  find,
+  isRegistered,
+  delete: remove,
+  back,
+  reset: resetKit,
+};

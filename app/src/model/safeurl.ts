@@ -1,0 +1,41 @@
+// The one gate for addresses that come from outside (the catalogue server, stored records) before they
+// are used as an image, fetch, audio or artwork address. Records keep the text as sent; callers ask here
+// at the moment of use. The cover marker "local" is not an absolute URL, so it yields null (no image),
+// as does every other unusable text.
+
+/**
+ * The address in its normal form when it is an absolute http: or https: URL without user name or
+ * password; null for anything else (relative, javascript:, data:, blob:, file:, malformed).
+ */
+export function safeRemoteUrl(text: string): string | null {
+  if (typeof text !== 'string' || text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  // Credentials in an address are a phishing form and would be sent to the host in the clear.
+  if (url.username !== '' || url.password !== '') return null;
+  return url.href;
+}
+
+// Object URLs that this app made itself for music the user added on the device; no other blob: is used.
+const ownBlobUrls = new Set<string>();
+
+/** Records an object URL the app created (device music), so `safeMediaUrl` lets it through. */
+export function trustOwnBlobUrl(url: string): void {
+  if (url.startsWith('blob:')) ownBlobUrls.add(url);
+}
+
+/** Forgets an object URL once it has been revoked. */
+export function forgetOwnBlobUrl(url: string): void {
+  ownBlobUrls.delete(url);
+}
+
+/** An address to play: http(s) as `safeRemoteUrl`, or a blob: URL the app created itself. */
+export function safeMediaUrl(text: string): string | null {
+  if (typeof text === 'string' && ownBlobUrls.has(text)) return text;
+  return safeRemoteUrl(text);
+}
