@@ -1,0 +1,176 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import './pagedlist.css';
+
+export interface PagedListProps<T> {
+  /** Songs per page; a shorter page ends the list, a longer one is refused. */
+  pageSize: number;
+  /** Fetches the page with this zero-based index. */
+  fetchPage: (pageIndex: number) => Promise<T[]>;
+  /** Builds the row for an item; called again whenever the row scrolls back into view. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Fixed height of every row, in px. */
+  itemHeight: number;
+  /** Accessible name of the list. */
+  label: string;
+  /** Extra empty space after the last slot, so nothing ends up under an overlay. */
+  paddingEnd?: number;
+  className?: string;
+}
+
+interface PagingState<T> {
+  items: T[];
+  /** Pages loaded so far; also the index of the next page to fetch. */
+  pages: number;
+  hasMore: boolean;
+  error: unknown;
+  loading: boolean;
+}
+
+const SLOT_HEIGHT = 64;
+
+export class PageTooLongError extends Error {
+  constructor(size: number, pageSize: number) {
+    super(`A page of ${size} items is more than the page size of ${pageSize}`);
+    this.name = 'PageTooLongError';
+  }
+}
+
+/**
+ * An endless list that fetches one page at a time when its extra slot after the loaded items comes
+ * on screen. Rows are virtualised, so only those on screen exist.
+ */
+export function PagedList<T>({
+  pageSize,
+  fetchPage,
+  renderItem,
+  itemHeight,
+  label,
+  paddingEnd = 0,
+  className,
+}: PagedListProps<T>) {
+  const [state, setState] = useState<PagingState<T>>({
+    items: [],
+    pages: 0,
+    hasMore: true,
+    error: null,
+    loading: false,
+  });
+  // The state above lags a render; this guards against a second request within the same frame.
+  const fetching = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const count = state.items.length + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i < state.items.length ? itemHeight : SLOT_HEIGHT),
+    overscan: 4,
+    paddingEnd,
+  });
+  const virtualItems = virtualizer.getVirtualItems();
+  // The slot counts as reached when it is on screen, not merely built ahead in the overscan.
+  const slotReached = (virtualizer.range?.endIndex ?? -1) >= state.items.length;
+
+  const fetchNext = useCallback(
+    (pageIndex: number) => {
+      if (fetching.current) return;
+      fetching.current = true;
+      setState((s) => ({ ...s, loading: true }));
+      fetchPage(pageIndex).then(
+        (page) => {
+          fetching.current = false;
+          if (!alive.current) return;
+          if (page.length > pageSize) {
+            console.log(String(new PageTooLongError(page.length, pageSize)));
+            setState((s) => ({ ...s, loading: false, error: new PageTooLongError(page.length, pageSize) }));
+            return;
+          }
+          setState((s) => ({
+            items: page.length ? [...s.items, ...page] : s.items,
+            pages: s.pages + 1,
+            hasMore: page.length === pageSize,
+            error: null,
+            loading: false,
+          }));
+        },
+        (error: unknown) => {
+          fetching.current = false;
+          if (!alive.current) return;
+          console.log(String(error));
+          setState((s) => ({ ...s, loading: false, error }));
+        },
+      );
+    },
+    [fetchPage, pageSize],
+  );
+
+  useEffect(() => {
+    if (slotReached && state.hasMore && state.error === null && !state.loading) fetchNext(state.pages);
+  }, [slotReached, state, fetchNext]);
+
+  const retry = () => setState((s) => ({ ...s, error: null }));
+
+  return (
+    <div ref={scrollRef} className={className ? `pagedlist ${className}` : 'pagedlist'}>
+      <div
+        role="list"
+        aria-label={label}
+        className="pagedlist-inner"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualItems.map((v) => {
+          const isSlot = v.index === state.items.length;
+          const style = { height: v.size, transform: `translateY(${v.start}px)` };
+          if (!isSlot) {
+            return (
+              <div
+                key={v.key}
+                role="listitem"
+                aria-posinset={v.index + 1}
+                aria-setsize={state.hasMore ? -1 : state.items.length}
+                className="pagedlist-row"
+                style={style}
+              >
+                {renderItem(state.items[v.index], v.index)}
+              </div>
+            );
+          }
+          return (
+            <div key="slot" className="pagedlist-slot" style={style}>
+              {state.error !== null ? (
+                <button type="button" className="pagedlist-retry" aria-label="إعادة المحاولة" onClick={retry}>
+                  <RefreshIcon />
+                </button>
+              ) : state.loading ? (
+                <span className="pagedlist-spinner" role="progressbar" aria-label="جار التحميل" />
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        d="M20 11a8 8 0 1 0-2.34 5.66M20 4v7h-7"
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
