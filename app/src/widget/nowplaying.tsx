@@ -29,7 +29,7 @@ export interface NowPlayingProps {
 
 /** The now-playing equaliser. Decorative: the song's title carries the meaning for screen readers. */
 export function NowPlaying({ playing, size, color, className }: NowPlayingProps) {
-  const box: CSSProperties = { width: size, height: size };
+  const box = { '--np-size': `${size}px`, width: size, height: size } as CSSProperties;
   if (color) box.color = color;
   return (
     <span
