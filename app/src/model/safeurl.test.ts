@@ -1,4 +1,4 @@
-import { forgetOwnBlobUrl, safeMediaUrl, safeRemoteUrl, trustOwnBlobUrl } from './safeurl';
+import { forgetOwnBlobUrl, safeImageUrl, safeMediaUrl, safeRemoteUrl, trustOwnBlobUrl } from './safeurl';
 
 describe('safeRemoteUrl', () => {
   it.each([
@@ -25,6 +25,15 @@ describe('safeRemoteUrl', () => {
     'http://',
   ])('refuses %j', (text) => {
     expect(safeRemoteUrl(text)).toBeNull();
+  });
+});
+
+describe('safeImageUrl', () => {
+  it('treats the "local" marker as no picture and otherwise follows safeRemoteUrl', () => {
+    expect(safeImageUrl('local')).toBeNull();
+    expect(safeImageUrl('https://cdn.example/local/1.jpg')).toBeNull();
+    expect(safeImageUrl('data:image/png;base64,AAAA')).toBeNull();
+    expect(safeImageUrl('https://cdn.example/c/1.jpg')).toBe('https://cdn.example/c/1.jpg');
   });
 });
 

@@ -1,7 +1,7 @@
 // The one gate for addresses that come from outside (the catalogue server, stored records) before they
 // are used as an image, fetch, audio or artwork address. Records keep the text as sent; callers ask here
-// at the moment of use. The cover marker "local" is not an absolute URL, so it yields null (no image),
-// as does every other unusable text.
+// at the moment of use.
+import { isLocalCover } from './songmodel';
 
 /**
  * The address in its normal form when it is an absolute http: or https: URL without user name or
@@ -19,6 +19,15 @@ export function safeRemoteUrl(text: string): string | null {
   // Credentials in an address are a phishing form and would be sent to the host in the clear.
   if (url.username !== '' || url.password !== '') return null;
   return url.href;
+}
+
+/**
+ * A cover or other picture address: null for a text with the "local" marker (the song has no picture),
+ * otherwise as `safeRemoteUrl`.
+ */
+export function safeImageUrl(text: string): string | null {
+  if (typeof text !== 'string' || isLocalCover(text)) return null;
+  return safeRemoteUrl(text);
 }
 
 // Object URLs that this app made itself for music the user added on the device; no other blob: is used.

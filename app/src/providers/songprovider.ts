@@ -1,0 +1,204 @@
+// Client of the catalogue server: pages of the whole catalogue, server search, and song objects
+// turned into records.
+import { TotalSongController } from '../controller/totalsongcontroller';
+import { find } from '../kit/registry';
+import { SongModel } from '../model/songmodel';
+import { settings } from '../settings';
+
+/** Songs per catalogue page; fixed by the server's path. */
+export const PAGE_SIZE = 13;
+
+/** Keys of a song object that must hold a string, in the order they are read. */
+const REQUIRED_TEXTS = [
+  'songcover',
+  'artistname',
+  'artistcover',
+  'genrename',
+  'genrecover',
+  'albumname',
+  'albumcover',
+  'duration',
+  'lyric',
+] as const;
+
+export class SongProvider {
+  /** Every catalogue song loaded since the last request for page 1, in page order. */
+  static listtotal: SongModel[] = [];
+
+  /** One page of the catalogue (first page 1); updates `listtotal` and the "allsongs" counters. */
+  async getAllSongPage(page: number): Promise<SongModel[]> {
+    if (!Number.isSafeInteger(page) || page < 1)
+      throw new RangeError(`page must be a positive integer: ${page}`);
+    if (page === 1) SongProvider.listtotal = [];
+    const controller = find(TotalSongController, 'allsongs');
+    const url = `${settings.catalogueRoot}api/mobile/${PAGE_SIZE}?page=${page}`;
+    const response = await get(url);
+    console.log(url);
+    const body = JSON.parse(await responseText(response)) as unknown;
+    const items = arrayAt(body, ['song', 'data']);
+    const songs = this.convertAll(items);
+    SongProvider.listtotal = [...SongProvider.listtotal, ...songs];
+    controller.totalsong.value = SongProvider.listtotal.length;
+    if (songs.length > 0) controller.title.value = songs[0].artistname;
+    return songs;
+  }
+
+  /** The server's matches for the text; touches neither `listtotal` nor the counters. */
+  async searchSong(query: string): Promise<SongModel[]> {
+    const url = `${settings.catalogueRoot}api/mobile/find/${pathSegment(query)}`;
+    const response = await get(url);
+    const body = JSON.parse(await responseText(response)) as unknown;
+    return this.convertAll(arrayAt(body, ['song']));
+  }
+
+  /** A new record from one decoded song object; throws naming the first key that rejects it. */
+  ConvertSong(item: unknown): SongModel {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new TypeError(`song object expected, got ${describe(item)}`);
+    }
+    const obj = item as Record<string, unknown>;
+    const id = idText(obj.id);
+    const rawName = obj.songname;
+    let songname = 'No Title';
+    if (rawName !== undefined && rawName !== null) {
+      if (typeof rawName !== 'string') throw new TypeError(`song ${id}: "songname" is ${describe(rawName)}`);
+      songname = rawName;
+    }
+    const texts: string[] = [];
+    for (const key of REQUIRED_TEXTS) {
+      const v = obj[key];
+      if (typeof v !== 'string') throw new TypeError(`song ${id}: "${key}" is ${describe(v)}`);
+      texts.push(v);
+    }
+    const [
+      songcover,
+      artistname,
+      artistcover,
+      genrename,
+      genrecover,
+      albumname,
+      albumcover,
+      duration,
+      lyric,
+    ] = texts;
+    // The id is outside input: it goes into the stream address as exactly one path segment.
+    const uri = `${settings.catalogueRoot}api/mobile/play/${pathSegment(idText(obj.id))}`;
+    return new SongModel(
+      id,
+      songname,
+      songcover,
+      artistname,
+      artistcover,
+      genrename,
+      genrecover,
+      albumname,
+      albumcover,
+      duration,
+      lyric,
+      uri,
+    );
+  }
+
+  private convertAll(items: unknown[]): SongModel[] {
+    const songs: SongModel[] = [];
+    for (const item of items) {
+      try {
+        songs.push(this.ConvertSong(item));
+      } catch (e) {
+        console.log(String(e));
+      }
+    }
+    return songs;
+  }
+}
+
+function get(url: string): Promise<Response> {
+  // No headers or credentials of our own; the status is not looked at, any body is parsed.
+  return fetch(url, { credentials: 'omit' });
+}
+
+function arrayAt(body: unknown, path: readonly string[]): unknown[] {
+  let v: unknown = body;
+  for (const key of path) {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+      throw new TypeError(`catalogue response: no "${key}" in ${describe(v)}`);
+    }
+    v = (v as Record<string, unknown>)[key];
+  }
+  if (!Array.isArray(v)) throw new TypeError(`catalogue response: "${path.join('.')}" is ${describe(v)}`);
+  return v;
+}
+
+/** The text form of an id: decimal for numbers, "null" when absent. */
+function idText(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) return BigInt(v).toString();
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'missing';
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  return `a ${typeof v}`;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Text percent-encoded in UTF-8 as one path segment. "." and ".." would be read as dot segments even
+ * when percent-encoded, so they are refused rather than allowed to change the address.
+ */
+export function pathSegment(text: string): string {
+  if (text === '.' || text === '..') throw new RangeError(`"${text}" cannot be sent as a path segment`);
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** The body as text, by the rules of `decodeBody`. */
+export async function responseText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
+
+/**
+ * Decodes a body by its content type: the named charset when there is one; UTF-8 for JSON
+ * (`application/json`, `*+json`) without one, as JSON is UTF-8 by its own standard; Latin-1 otherwise.
+ * A charset the decoder does not know counts as none.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mime, charset } = parseContentType(contentType ?? '');
+  if (charset !== null) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // Unknown label: fall through to the rule for no charset.
+    }
+  }
+  if (mime === 'application/json' || mime.endsWith('+json')) return new TextDecoder('utf-8').decode(bytes);
+  return latin1(bytes);
+}
+
+function parseContentType(value: string): { mime: string; charset: string | null } {
+  const [type, ...params] = value.split(';');
+  let charset: string | null = null;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let v = p.slice(eq + 1).trim();
+    if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) v = v.slice(1, -1);
+    if (v !== '') charset = v;
+    break;
+  }
+  return { mime: type.trim().toLowerCase(), charset };
+}
+
+// ISO-8859-1 proper: every byte is the code point of the same number (TextDecoder's "latin1" is
+// windows-1252, which remaps 0x80 to 0x9F).
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
