@@ -58,7 +58,8 @@ describe('test-ad knobs', () => {
     const test = service();
     // Before initialising, the settings' knobs hold.
     expect(String(await load(test))).toBe('InterstitialAd(unit/1)');
-    await test.initialize();
+    // Start-up does not wait for the initialisation before its first request.
+    void test.initialize();
     expect(String(await load(test))).toBe('AdError(code: 3, domain: test-ads, message: No fill.)');
 
     localStorage.setItem('testads', '{"fill":"always"}');
