@@ -1,0 +1,65 @@
+// The catalogue server: serves the built app and the catalogue API from one origin.
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { makeDemoCatalogue } from './demo.ts';
+import { Catalogue } from './store.ts';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST || 'localhost';
+const dataDir = resolve(env.DATA_DIR || './data');
+const demoSongs = Number(env.DEMO_SONGS ?? 40);
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+if (!Number.isInteger(demoSongs) || demoSongs < 1 || demoSongs > 10000) {
+  console.error(`DEMO_SONGS must be a whole number from 1 to 10000, not "${env.DEMO_SONGS}"`);
+  process.exit(1);
+}
+
+// First start (or a demo made for another size on request): make the demo catalogue.
+const catalogue = new Catalogue(dataDir);
+const isDemo = catalogue.getMeta('kind') === 'demo';
+const wantedOther =
+  env.DEMO_SONGS !== undefined && isDemo && catalogue.getMeta('demo_songs') !== String(demoSongs);
+if (catalogue.count() === 0 || wantedOther) {
+  await makeDemoCatalogue(catalogue, { count: demoSongs, log: (l) => console.log(l) });
+}
+catalogue.close();
+
+const app = await buildServer({
+  dataDir,
+  appDir: resolve(env.APP_DIR || 'app/dist'),
+  publicUrl: env.PUBLIC_URL || undefined,
+  logLevel: env.LOG_LEVEL || 'info',
+});
+
+let closing = false;
+const shutdown = (signal: string) => {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing the server ...`);
+  // In-flight replies get a moment to finish; a stuck connection must not keep us alive.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  app.close().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
+
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  console.error(`Could not listen on ${host}:${port}: ${(err as Error).message}`);
+  process.exit(1);
+}
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+console.log(`Serving on http://${shown}:${port}`);
+if (host === '0.0.0.0' || host === '::') console.log('(also reachable from other devices on this network)');
