@@ -38,6 +38,15 @@ async function openWithEntities(name: string, entities: readonly StorageEntity[]
   return db;
 }
 
+/** Byte arrays may come back from another realm (structured clone): re-view them in this one. */
+function asBytes(value: unknown): unknown {
+  if (ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]') {
+    const v = value as Uint8Array;
+    return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  }
+  return value;
+}
+
 interface ChangeMessage {
   entityId: number;
   ids: number[];
@@ -57,6 +66,7 @@ function isChangeMessage(data: unknown): data is ChangeMessage {
 class IndexedDbConnection implements StorageConnection {
   private readonly channel: BroadcastChannel | null;
   private readonly listeners: ((entityId: number, ids: number[]) => void)[] = [];
+  private closed = false;
 
   constructor(
     private readonly db: IDBDatabase,
@@ -77,7 +87,7 @@ class IndexedDbConnection implements StorageConnection {
     const tx = this.db.transaction(storeName(entityId), 'readonly');
     const store = tx.objectStore(storeName(entityId));
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    return keys.map((key, i) => ({ id: Number(key), bytes: values[i] }));
+    return keys.map((key, i) => ({ id: Number(key), bytes: asBytes(values[i]) }));
   }
 
   async load(entityId: number, ids: readonly number[]): Promise<StoredRecord[]> {
@@ -87,7 +97,7 @@ class IndexedDbConnection implements StorageConnection {
     const values = await Promise.all(sorted.map((id) => request(store.get(id))));
     const out: StoredRecord[] = [];
     sorted.forEach((id, i) => {
-      if (values[i] !== undefined) out.push({ id, bytes: values[i] });
+      if (values[i] !== undefined) out.push({ id, bytes: asBytes(values[i]) });
     });
     return out;
   }
@@ -105,10 +115,10 @@ class IndexedDbConnection implements StorageConnection {
         return;
       }
       tx.oncomplete = () => {
-        this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
+        if (!this.closed) this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
         resolve();
       };
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
       tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
     });
   }
@@ -118,6 +128,7 @@ class IndexedDbConnection implements StorageConnection {
   }
 
   close(): void {
+    this.closed = true;
     this.channel?.close();
     this.db.close();
   }
