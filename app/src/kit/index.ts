@@ -19,6 +19,7 @@ export {
   type RouteEntry,
   type RouteTable,
   registerSnackbar,
+  useCurrentRoute,
   useNavContext,
   useNavigator,
 } from './navigator';

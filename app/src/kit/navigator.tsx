@@ -93,7 +93,8 @@ export class NavigatorController {
       throw new Error(`the ${this.label} navigator has no initial route "${initialRoute}"`);
     }
     this.items = [this.makeItem(initialRoute)];
-    this.changed();
+    // Placed during the navigator's render; others watching hear of it after that render.
+    queueMicrotask(() => this.changed());
   }
 
   /** For tests: back to no routes and no route table, without dispose callbacks. */
@@ -149,6 +150,12 @@ export function useNavigator(): NavigatorController {
   const ctx = useContext(NavCtx);
   if (!ctx) throw new Error('useNavigator needs a component inside a Navigator');
   return ctx.navigator;
+}
+
+/** The top route of a navigator, re-rendering when it changes. */
+export function useCurrentRoute(controller: NavigatorController): RouteEntry | null {
+  const stack = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  return stack.at(-1)?.route ?? null;
 }
 
 /** The inner navigator's current context (the kit's "current context"). */
