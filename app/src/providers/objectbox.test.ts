@@ -105,9 +105,8 @@ describe('ObjectBox', () => {
       [a, false],
       [a, true],
     ];
-    let t = 1_700_000_000_000;
-    for (const [s, v] of steps) {
-      vi.setSystemTime((t += 1000));
+    for (const [i, [s, v]] of steps.entries()) {
+      vi.setSystemTime(1_700_000_000_000 + i * 1000);
       await ObjectBox.setFav(s, v);
     }
     expect(liked.values.map(ids)).toEqual([[], ['A'], ['B', 'A'], ['B'], ['A', 'B']]);
