@@ -34,6 +34,19 @@ const svg = (w, h, body) =>
 
 // Each raster is drawn at three times its display size (phones are 2.5x to 3.5x).
 const rasters = [
+  ...[192, 512].map((size) => ({
+    // The installed app's icon (manifest); full-bleed so a maskable crop keeps the note.
+    name: `../icons/icon-${size}.png`,
+    width: size,
+    height: size,
+    svg: svg(
+      size,
+      size,
+      `<rect width="${size}" height="${size}" fill="${GREEN}"/>` +
+        `<g transform="translate(${size * 0.27} ${size * 0.28}) scale(${size / 52})" fill="none" stroke="${INK}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${MUSIC}</g>` +
+        `<g transform="translate(${size * 0.27} ${size * 0.28}) scale(${size / 52})" fill="${INK}"><circle cx="18" cy="16" r="3"/><circle cx="6" cy="19" r="3"/></g>`,
+    ),
+  })),
   {
     // 30 x 30 in the info sheet's header card, on dark grey.
     name: 'logo.png',

@@ -1,4 +1,33 @@
+// Entry point: the start-up sequence, then the app root once the start-up ad step is over.
 import { createRoot } from 'react-dom/client';
+import './styles/fonts.css';
+import './styles/theme.css';
+import './app.css';
+import { MyApp } from './myapp';
+import { startup } from './startup';
+import { registerServiceWorker } from './swbridge';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Music Artists</p>);
+const container = document.getElementById('root')!;
+
+function showStartupError(error: unknown): void {
+  // Users would otherwise look at a blank page; the details stay in the log.
+  container.replaceChildren();
+  const page = document.createElement('main');
+  page.className = 'startup-error';
+  page.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'تعذّر تشغيل التطبيق';
+  const detail = document.createElement('p');
+  detail.textContent = 'The app could not start. Close it and open it again.';
+  detail.lang = 'en';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'إعادة المحاولة';
+  retry.addEventListener('click', () => location.reload());
+  page.append(title, detail, retry);
+  container.append(page);
+  console.log(String(error));
+}
+
+startup(() => createRoot(container).render(<MyApp />)).catch(showStartupError);
+registerServiceWorker();

@@ -1,0 +1,97 @@
+// The start-up sequence: each step in order, waiting only for the database and background audio.
+import { AdsManager } from './ads/adsmanager';
+import { TotalSongController } from './controller/totalsongcontroller';
+import { Get } from './kit';
+import { adService } from './platform/ads';
+import type { Attribution } from './platform/attribution/types';
+import { consoleAttribution } from './platform/attribution/web';
+import type { AudioPlatform, BackgroundAudioConfig } from './platform/audio/types';
+import { webAudio } from './platform/audio/web';
+import type { Orientation } from './platform/orientation/types';
+import { orientation } from './platform/orientation/web';
+import { type Push, PushLogLevel } from './platform/push/types';
+import { consolePush } from './platform/push/web';
+import { ObjectBox } from './providers/objectbox';
+import { settings } from './settings';
+import { MyCarouselState } from './tools/carouselstate';
+
+export interface StartupPlatform {
+  orientation: Orientation;
+  audio: AudioPlatform;
+  attribution: Attribution;
+  push: Push;
+  openDatabase: () => Promise<ObjectBox>;
+}
+
+export const webPlatform: StartupPlatform = {
+  orientation,
+  audio: webAudio,
+  attribution: consoleAttribution,
+  push: consolePush,
+  openDatabase: () => ObjectBox.create(),
+};
+
+export function mediaNotificationConfig(): BackgroundAudioConfig {
+  return {
+    androidNotificationChannelId: settings.applicationId,
+    androidNotificationChannelName: settings.artistName,
+    androidNotificationChannelDescription: null,
+    notificationColor: null,
+    androidNotificationIcon: 'mipmap/ic_launcher',
+    androidNotificationClickStartsActivity: true,
+    androidResumeOnClick: true,
+    androidNotificationOngoing: true,
+    androidStopForegroundOnPause: true,
+    androidShowNotificationBadge: false,
+    preloadArtwork: false,
+    artDownscaleSize: null,
+    fastForwardInterval: 10_000,
+    rewindInterval: 10_000,
+  };
+}
+
+/**
+ * Runs the start-up steps; `startApp` is called once the start-up interstitial step is over.
+ * Rejects (and starts nothing) when the database or background audio cannot be set up.
+ */
+export async function startup(startApp: () => void, platform: StartupPlatform = webPlatform): Promise<void> {
+  void platform.orientation.lockPortrait();
+
+  ObjectBox.objectbox = await platform.openDatabase();
+
+  await platform.audio.initBackgroundAudio(mediaNotificationConfig());
+
+  const sdk = platform.attribution.create({
+    afDevKey: settings.attributionKey,
+    appId: '',
+    timeToWaitForATTUserAuthorization: 50,
+    showDebug: true,
+    disableAdvertisingIdentifier: false,
+    disableCollectASA: false,
+    appInviteOneLink: null,
+  });
+  setTimeout(() => {
+    sdk
+      .initSdk({ registerConversionDataCallback: true, registerOnDeepLinkingCallback: true })
+      .catch((e: unknown) => console.log(String(e)));
+  }, 0);
+
+  platform.push.setLogLevel(PushLogLevel.verbose);
+  platform.push.setAlertLevel(PushLogLevel.none);
+  platform.push.initialize(settings.pushAppId);
+  platform.push.requestPermission(false).catch((e: unknown) => console.log(String(e)));
+
+  Get.put(new TotalSongController(), 'allsongs');
+  Get.put(new MyCarouselState(), 'player');
+
+  void Promise.resolve()
+    .then(() => adService().initialize())
+    .catch((e: unknown) => console.log(String(e)));
+
+  const ads = new AdsManager();
+  ads.addListener(() => {
+    console.log('vemko');
+    startApp();
+  });
+  ads.loadads();
+}
