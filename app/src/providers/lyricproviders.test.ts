@@ -6,7 +6,7 @@ function song(lyric: string): SongModel {
 }
 
 function serve(status: number, body: Uint8Array | string) {
-  const fetchSpy = vi.fn(async (_input: RequestInfo | URL) => new Response(body, { status }));
+  const fetchSpy = vi.fn(async (_input: RequestInfo | URL) => new Response(body as BodyInit, { status }));
   vi.stubGlobal('fetch', fetchSpy);
   return fetchSpy;
 }

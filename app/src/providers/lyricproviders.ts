@@ -1,3 +1,4 @@
+import { safeRemoteUrl } from '../model/safeurl';
 import type { SongModel } from '../model/songmodel';
 
 /** Fetches a song's lyrics text. No state: make a fresh instance for each fetch. */
@@ -8,10 +9,8 @@ export class LyricProviders {
    * outside 200–299 (an error page is not lyrics), or the body is not valid UTF-8.
    */
   async getLyric(song: SongModel): Promise<string> {
-    const url = new URL(song.lyric);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new Error(`lyric address is not a web address: ${song.lyric}`);
-    }
+    const url = safeRemoteUrl(song.lyric);
+    if (url === null) throw new Error(`lyric address is not a web address: ${JSON.stringify(song.lyric)}`);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`lyric request failed with status ${response.status}`);
     const bytes = await response.arrayBuffer();

@@ -1,0 +1,121 @@
+import type { AudioEngine, LoopMode } from '../platform/audio/types';
+import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { imageAsset } from './netimage';
+import { useValueStream } from './playerhooks';
+import './musiccontrol.css';
+
+const GREY = '#9E9E9E';
+
+/** A one-colour picture drawn in the given colour (the asset's own colours are ignored). */
+export function TintedIcon({ name, size, color }: { name: string; size: number; color: string }) {
+  const url = `url("${imageAsset(name)}")`;
+  return (
+    <span
+      className="tinted-icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
+    />
+  );
+}
+
+/** A picture as drawn. */
+export function AssetIcon({ name, size }: { name: string; size: number }) {
+  return (
+    <img className="asset-icon" src={imageAsset(name)} width={size} height={size} alt="" draggable={false} />
+  );
+}
+
+const NEXT_LOOP: Record<LoopMode, LoopMode> = { one: 'all', all: 'off', off: 'one' };
+
+const LOOP_LABEL: Record<LoopMode, string> = {
+  off: 'التكرار: متوقف',
+  one: 'التكرار: الأغنية الحالية',
+  all: 'التكرار: كل الأغاني',
+};
+
+export function nextLoopMode(mode: LoopMode): LoopMode {
+  return NEXT_LOOP[mode] ?? 'one';
+}
+
+/** Previous, play/pause and next; repeat and shuffle under them. */
+export function MusicControl({ engine = MyAudioPlayer.player }: { engine?: AudioEngine }) {
+  const state = useValueStream(engine.playerStateStream);
+  const loopMode = useValueStream(engine.loopModeStream);
+  const shuffle = useValueStream(engine.shuffleModeEnabledStream) as boolean | null | undefined;
+  const playing = state?.playing === true;
+
+  return (
+    <div className="musiccontrol">
+      <div className="musiccontrol-row">
+        <button
+          type="button"
+          className="icon-button"
+          style={{ width: 48, height: 48 }}
+          aria-label="الأغنية السابقة"
+          onClick={() => {
+            void engine.seekToPrevious();
+            void engine.play();
+          }}
+        >
+          <AssetIcon name="btn_previous_player.svg" size={32} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          style={{ width: 80, height: 80 }}
+          aria-label={playing ? 'إيقاف مؤقت' : 'تشغيل'}
+          onClick={() => void (playing ? engine.pause() : engine.play())}
+        >
+          <AssetIcon name={playing ? 'btn_pause_player.svg' : 'btn_play_player.svg'} size={80} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          style={{ width: 48, height: 48 }}
+          aria-label="الأغنية التالية"
+          onClick={() => {
+            void engine.seekToNext();
+            void engine.play();
+          }}
+        >
+          <AssetIcon name="btn_next_player.svg" size={32} />
+        </button>
+      </div>
+      <div className="musiccontrol-row">
+        <button
+          type="button"
+          className="icon-button"
+          style={{ width: 48, height: 48 }}
+          aria-label={LOOP_LABEL[loopMode] ?? LOOP_LABEL.off}
+          data-loop={loopMode}
+          onClick={() => {
+            void engine.setLoopMode(nextLoopMode(engine.loopMode));
+            console.log(engine.loopMode);
+          }}
+        >
+          <TintedIcon
+            name="btn_repeat_player_active.svg"
+            size={32}
+            color={loopMode === 'one' ? '#fff' : GREY}
+          />
+        </button>
+        <span className="musiccontrol-gap" aria-hidden="true" />
+        {shuffle === null || shuffle === undefined ? (
+          // Holds the place so the row does not move when the flag arrives.
+          <span style={{ width: 40, height: 40 }} aria-hidden="true" />
+        ) : (
+          <button
+            type="button"
+            className="icon-button"
+            style={{ width: 40, height: 40 }}
+            aria-label="ترتيب عشوائي"
+            aria-pressed={shuffle}
+            onClick={() => void engine.setShuffleModeEnabled(!shuffle)}
+          >
+            <TintedIcon name="btn_shuffle_active.svg" size={32} color={shuffle ? '#fff' : GREY} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import type { KeyboardEvent } from 'react';
+import type { SongModel } from '../model/songmodel';
+import type { AudioEngine } from '../platform/audio/types';
+import { ObjectBox } from '../providers/objectbox';
+import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyToast } from './mytoast';
+import { imageAsset } from './netimage';
+import { useFreshStream, useValueStream } from './playerhooks';
+import './myseekbar.css';
+
+/** The slider's maximum while the engine knows no duration. */
+export const UNKNOWN_DURATION_MAX = 10000;
+/** One arrow key press moves this far. */
+const KEY_STEP_MS = 5000;
+
+/** The part of the like store the button uses; `ObjectBox` itself by default. */
+export interface LikeStore {
+  isFav(song: SongModel): { listen(onData: (liked: boolean) => void): { cancel(): void } };
+  setFav(song: SongModel, value: boolean): unknown;
+}
+
+/** Logs the value, then seeks the engine to it in whole milliseconds. */
+export function seekFromSlider(engine: AudioEngine, value: number): void {
+  console.log(String(value));
+  void engine.seek(Math.trunc(value));
+}
+
+export function LikeButton({ song, likes = ObjectBox }: { song: SongModel; likes?: LikeStore }) {
+  const liked = useFreshStream(() => likes.isFav(song), [song, likes]);
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      style={{ width: 44, height: 44 }}
+      aria-label="أعجبتني"
+      aria-pressed={liked === true}
+      onClick={() => {
+        if (liked === true) {
+          void likes.setFav(song, false);
+          MyToast.showRed();
+        } else {
+          void likes.setFav(song, true);
+          MyToast.showGreen();
+        }
+      }}
+    >
+      <img
+        className="asset-icon"
+        src={imageAsset(liked === true ? 'btn_liked.svg' : 'btn_like.svg')}
+        width={22}
+        height={22}
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}
+
+/** Title, artist and like button; the seek slider; the position and the song's own length. */
+export function MySeekBar({
+  song,
+  engine = MyAudioPlayer.player,
+  likes,
+}: {
+  song: SongModel;
+  engine?: AudioEngine;
+  likes?: LikeStore;
+}) {
+  const print = new MyAudioPlayer();
+  const position = useValueStream(engine.positionStream) ?? 0;
+  const known = engine.duration;
+  const max = known !== null && known > 0 ? known : UNKNOWN_DURATION_MAX;
+  // Past the end of a guessed maximum the thumb waits at the end rather than leaving the track.
+  const value = Math.min(Math.max(position, 0), max);
+  const fill = `${(value / max) * 100}%`;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    const to: Record<string, number> = {
+      ArrowRight: value + KEY_STEP_MS,
+      ArrowUp: value + KEY_STEP_MS,
+      ArrowLeft: value - KEY_STEP_MS,
+      ArrowDown: value - KEY_STEP_MS,
+      PageUp: value + 6 * KEY_STEP_MS,
+      PageDown: value - 6 * KEY_STEP_MS,
+      Home: 0,
+      End: max,
+    };
+    if (!(e.key in to)) return;
+    e.preventDefault();
+    seekFromSlider(engine, Math.min(Math.max(to[e.key], 0), max));
+  };
+
+  return (
+    <div className="myseekbar">
+      <div className="myseekbar-head">
+        <div className="myseekbar-titles">
+          <span className="myseekbar-title" dir="auto">
+            {song.songname}
+          </span>
+          <span className="myseekbar-artist" dir="auto">
+            {song.artistname}
+          </span>
+        </div>
+        <LikeButton song={song} likes={likes} />
+      </div>
+      <div className="myseekbar-slider">
+        <input
+          type="range"
+          min={0}
+          max={max}
+          step={1}
+          value={value}
+          aria-label="موضع التشغيل"
+          aria-valuetext={`${print.PrintDuration(value)} من ${print.PrintDuration(max)}`}
+          style={{ ['--fill' as string]: fill }}
+          onChange={(e) => seekFromSlider(engine, Number(e.currentTarget.value))}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      <div className="myseekbar-times">
+        <span className="myseekbar-position">{print.PrintDuration(position)}</span>
+        <span className="myseekbar-duration">{song.duration}</span>
+      </div>
+    </div>
+  );
+}
