@@ -65,13 +65,16 @@ beforeEach(() => {
 describe('navigators', () => {
   it('keeps the route below mounted and as it was while another is on top', () => {
     fireEvent.change(screen.getByLabelText('home field'), { target: { value: 'قديم' } });
+    screen.getByLabelText('home field').focus();
     act(() => void innerNavigator.push('/search'));
     expect(screen.getByText('inner /search')).toBeVisible();
+    expect(screen.getByText('inner /search').parentElement).toHaveFocus();
     expect(screen.getByLabelText('home field')).not.toBeVisible();
 
     act(() => void innerNavigator.pop());
     expect(screen.queryByText('inner /search')).toBeNull();
     expect(screen.getByLabelText('home field')).toHaveValue('قديم');
+    expect(screen.getByLabelText('home field')).toHaveFocus();
     expect([homeMounts, homeFetches]).toEqual([1, 1]);
   });
 

@@ -1,6 +1,14 @@
 // Stack navigators with named routes. Routes below the top stay mounted (hidden), so going back to
 // them shows them as they were, without a remount or a new fetch.
-import { createContext, memo, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { type BackEntry, dropBackEntry, pushBackEntry } from './backstack';
 import { routeDisposed, setRouteSource } from './registry';
 
@@ -31,6 +39,8 @@ interface StackItem {
 }
 
 let routeCounter = 0;
+/** What had the focus in a route when another was pushed over it, to give it back on return. */
+const returnFocus = new WeakMap<RouteEntry, Element>();
 
 export class NavigatorController {
   private items: readonly StackItem[] = [];
@@ -64,6 +74,10 @@ export class NavigatorController {
     if (!this.names) throw new Error(`the ${this.label} navigator is not shown yet; cannot push "${name}"`);
     if (!this.names.has(name)) throw new Error(`the ${this.label} navigator has no route "${name}"`);
     const item = this.makeItem(name);
+    const below = this.current;
+    if (below && typeof document !== 'undefined' && document.activeElement) {
+      returnFocus.set(below, document.activeElement);
+    }
     this.items = [...this.items, item];
     item.back = pushBackEntry(`${this.label} ${name}`, () => this.removeTop(item));
     this.changed();
@@ -200,9 +214,32 @@ const RouteView = memo(function RouteView({
   page: () => ReactNode;
   top: boolean;
 }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const wasTop = useRef<boolean | null>(null);
+  useLayoutEffect(() => {
+    const before = wasTop.current;
+    wasTop.current = top;
+    if (!top || before === true) return;
+    if (before === false) {
+      // Back on top: focus goes back where it was, for keyboard and screen-reader users.
+      const el = returnFocus.get(context.route);
+      returnFocus.delete(context.route);
+      if (el instanceof HTMLElement && el.isConnected) el.focus();
+    } else if (context.navigator.routes.length > 1) {
+      // A pushed route takes the focus, so reading starts at the new screen.
+      box.current?.focus({ preventScroll: true });
+    }
+  }, [top, context]);
   return (
     <NavCtx.Provider value={context}>
-      <div className="kit-route" data-route={context.route.name} hidden={!top} inert={!top}>
+      <div
+        ref={box}
+        className="kit-route"
+        data-route={context.route.name}
+        hidden={!top}
+        inert={!top}
+        tabIndex={-1}
+      >
         {page()}
       </div>
     </NavCtx.Provider>
