@@ -1,0 +1,332 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { parseBuffer } from 'music-metadata';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { makeDemoCatalogue, planDemo } from './demo.ts';
+import { contentHash } from './files.ts';
+import { Catalogue } from './store.ts';
+import { renderSong } from './synth.ts';
+
+const KEYS = [
+  'id',
+  'songname',
+  'songcover',
+  'artistname',
+  'artistcover',
+  'genrename',
+  'genrecover',
+  'albumname',
+  'albumcover',
+  'duration',
+  'lyric',
+];
+
+let dir: string;
+let app: FastifyInstance;
+const SECONDS: [number, number] = [2, 4];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  const c = new Catalogue(join(dir, 'data'));
+  // Short songs keep this quick; the pool path is the one first start uses.
+  await makeDemoCatalogue(c, { count: 40, seconds: SECONDS, workers: 3 });
+  c.close();
+  const appDir = join(dir, 'dist');
+  mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(appDir, 'sw.js'), '');
+  app = await buildServer({ dataDir: join(dir, 'data'), appDir, logLevel: 'silent' });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers: { host: 'music.example:8080', ...headers } });
+
+describe('catalogue pages', () => {
+  it('pages hold 13, 13, 13 and 1 songs in a stable order, then nothing', async () => {
+    const sizes: number[] = [];
+    const ids: number[] = [];
+    for (let p = 1; p <= 5; p++) {
+      const r = await get(`/api/mobile/13?page=${p}`);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      const data = r.json().song.data;
+      sizes.push(data.length);
+      ids.push(...data.map((s: { id: number }) => s.id));
+    }
+    expect(sizes).toEqual([13, 13, 13, 1, 0]);
+    expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  it('song objects carry every key, as the app reads them, with addresses on the request origin', async () => {
+    const { song } = (await get('/api/mobile/13?page=1')).json();
+    for (const s of song.data) {
+      expect(Object.keys(s)).toEqual(KEYS);
+      expect(typeof s.id).toBe('number');
+      for (const k of KEYS.slice(1)) expect(typeof s[k]).toBe('string');
+      for (const k of ['songcover', 'artistcover', 'genrecover', 'albumcover', 'lyric']) {
+        expect(s[k].startsWith('http://music.example:8080/api/mobile/')).toBe(true);
+      }
+      expect(s.duration).toMatch(/^\d\d:\d\d$/);
+    }
+    expect(new Set(song.data.map((s: { artistname: string }) => s.artistname)).size).toBe(1);
+    expect(song.total).toBe(40);
+  });
+
+  it('the linked cover, lyrics and audio are served, and the duration text is the real length', async () => {
+    const { song } = (await get('/api/mobile/13?page=1')).json();
+    for (const s of song.data.slice(0, 4)) {
+      const cover = await get(new URL(s.songcover).pathname);
+      expect(cover.headers['content-type']).toBe('image/png');
+      expect(cover.rawPayload.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+      expect(cover.headers['cache-control']).toContain('immutable');
+
+      const lyric = await get(new URL(s.lyric).pathname);
+      expect(lyric.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(lyric.body).toMatch(/[\u0600-\u06ff]/);
+
+      const audio = await get(`/api/mobile/play/${s.id}`);
+      expect(audio.headers['content-type']).toBe('audio/mpeg');
+      const meta = await parseBuffer(audio.rawPayload, { mimeType: 'audio/mpeg' }, { duration: true });
+      const secs = Math.floor(meta.format.duration ?? 0);
+      expect(s.duration).toBe(`00:${String(secs).padStart(2, '0')}`);
+      expect(secs).toBeGreaterThanOrEqual(SECONDS[0]);
+      expect(secs).toBeLessThanOrEqual(SECONDS[1]);
+      if (s.id % 4 === 0) {
+        // Timed lyrics: every stamp inside the song.
+        const stamps = [...lyric.body.matchAll(/^\[(\d\d):(\d\d\.\d\d)\]/gm)].map((m) => +m[1] * 60 + +m[2]);
+        expect(stamps.length).toBeGreaterThan(3);
+        expect(Math.max(...stamps)).toBeLessThan(meta.format.duration ?? 0);
+      }
+    }
+  });
+
+  it('the demo is the same on every run and in every thread', () => {
+    expect(planDemo(40)).toEqual(planDemo(40));
+    const plan = planDemo(40, SECONDS);
+    const c = new Catalogue(join(dir, 'data'));
+    const stored = c.byId(3)?.audio_hash;
+    c.close();
+    expect(contentHash(renderSong({ seed: plan[2].seed, seconds: plan[2].seconds }))).toBe(stored);
+    expect(new Set(plan.map((s) => s.title)).size).toBe(40);
+    expect(planDemo(40).every((s) => s.seconds >= 20 && s.seconds <= 60)).toBe(true);
+  });
+
+  it('answers a repeated request with 304 through its ETag', async () => {
+    const first = await get('/api/mobile/13?page=2');
+    expect(first.headers['cache-control']).toMatch(/max-age=/);
+    const again = await get('/api/mobile/13?page=2', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('never puts a forged Host into addresses', async () => {
+    for (const host of ['evil.example/"><script>', 'a b', 'x.example@y', "x'.example"]) {
+      const { song } = (await get('/api/mobile/13?page=1', { host })).json();
+      expect(song.data[0].songcover.startsWith('http://localhost/api/mobile/cover/')).toBe(true);
+    }
+  });
+
+  it('uses PUBLIC_URL for addresses when it is set', async () => {
+    const other = await buildServer({
+      dataDir: join(dir, 'data'),
+      appDir: join(dir, 'none'),
+      publicUrl: 'https://cdn.example/music/',
+      logLevel: 'silent',
+    });
+    const { song } = (await other.inject('/api/mobile/13?page=1')).json();
+    expect(song.data[0].lyric).toBe('https://cdn.example/music/api/mobile/lyric/1');
+    await other.close();
+  });
+});
+
+describe('search', () => {
+  const titles = async (q: string) => {
+    const r = await get(`/api/mobile/find/${encodeURIComponent(q)}`);
+    expect(r.statusCode).toBe(200);
+    return r.json().song.map((s: { songname: string }) => s.songname) as string[];
+  };
+
+  it.each([
+    ['plain letters find a title written with vowel marks', 'اغنيه البحر', ['أُغْنِيَةُ الْبَحْر']],
+    ['marks and tatweel in the query are ignored', 'حِكـــايَة', ['حكاية ليلى']],
+    ['ى and ي, ة and ه are the same letter', 'حكايه ليلي', ['حكاية ليلى']],
+    ['hamza forms of alef match the bare alef', 'الي من احب', ['إلى من أحب']],
+    ['madda alef matches too', 'اخر الليل', ['آخر الليل']],
+    ['Latin text is matched without case', 'desert WIND', ['Desert Wind']],
+    ['album names are searched', 'حكايات المدينة', undefined],
+    ['a text that is nowhere finds nothing', 'zzz', []],
+    ['only marks is an empty query', '\u064e\u064f', []],
+    ['SQL wildcards are plain text', '%', []],
+    ['quotes cannot change the query', "' OR 1=1 --", []],
+  ])('%s', async (_name, q, expected) => {
+    const found = await titles(q);
+    if (expected) expect(found).toEqual(expected);
+    else expect(found.length).toBe(10);
+  });
+
+  it('the artist name matches every song, at most 50 at a time', async () => {
+    expect(await titles('سلمى الريان')).toHaveLength(40);
+  });
+
+  it('an empty query gives an empty list', async () => {
+    for (const url of ['/api/mobile/find/', '/api/mobile/find', '/api/mobile/find/%20']) {
+      const r = await get(url);
+      expect([r.statusCode, r.json()]).toEqual([200, { song: [] }]);
+    }
+  });
+});
+
+describe('audio ranges', () => {
+  let whole: Buffer;
+  beforeAll(async () => {
+    whole = (await get('/api/mobile/play/5')).rawPayload;
+  });
+
+  it.each([
+    ['first bytes', 'bytes=0-99', 0, 99],
+    ['a middle range', 'bytes=1000-1999', 1000, 1999],
+    ['an open range', 'bytes=2000-', 2000, -1],
+    ['a suffix range', 'bytes=-500', -500, -1],
+    ['an end past the file is cut at the end', 'bytes=10-99999999', 10, -1],
+  ])('%s', async (_name, range, from, to) => {
+    const size = whole.length;
+    const start = from < 0 ? size + from : from;
+    const end = to < 0 ? size - 1 : to;
+    const r = await get('/api/mobile/play/5', { range });
+    expect(r.statusCode).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    expect(r.headers['content-length']).toBe(String(end - start + 1));
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('a range past the end is 416 with the size', async () => {
+    const r = await get('/api/mobile/play/5', { range: `bytes=${whole.length}-` });
+    expect(r.statusCode).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes */${whole.length}`);
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.json().error).toBeTruthy();
+  });
+
+  it.each([
+    ['many ranges', 'bytes=0-10,20-30,0-10,5-50'],
+    ['overlapping ranges', 'bytes=0-,0-,0-'],
+    ['a reversed range', 'bytes=50-10'],
+    ['another unit', 'items=0-10'],
+  ])('%s get the whole file once, never a multipart reply', async (_name, range) => {
+    const r = await get('/api/mobile/play/5', { range });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('audio/mpeg');
+    expect(r.rawPayload.length).toBe(whole.length);
+  });
+
+  it('has validators, answers 304 and a changed If-Range with the whole file', async () => {
+    const r = await get('/api/mobile/play/5');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.headers['last-modified']).toBeTruthy();
+    expect(r.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+    const etag = String(r.headers.etag);
+    expect((await get('/api/mobile/play/5', { 'if-none-match': etag })).statusCode).toBe(304);
+    const stale = await get('/api/mobile/play/5', { range: 'bytes=0-9', 'if-range': '"other"' });
+    expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, whole.length]);
+    const current = await get('/api/mobile/play/5', { range: 'bytes=0-9', 'if-range': etag });
+    expect(current.statusCode).toBe(206);
+  });
+
+  it('HEAD gives the headers and the real length without a body', async () => {
+    const r = await app.inject({
+      method: 'HEAD',
+      url: '/api/mobile/play/5',
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(r.statusCode).toBe(206);
+    expect(r.headers['content-length']).toBe('100');
+    expect(r.rawPayload.length).toBe(0);
+    const full = await app.inject({ method: 'HEAD', url: '/api/mobile/play/5' });
+    expect(full.headers['content-length']).toBe(String(whole.length));
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['page 0', '/api/mobile/13?page=0', 400],
+    ['negative page', '/api/mobile/13?page=-1', 400],
+    ['page with a fraction', '/api/mobile/13?page=1.5', 400],
+    ['page as words', '/api/mobile/13?page=abc', 400],
+    ['page repeated', '/api/mobile/13?page=1&page=2', 400],
+    ['no page', '/api/mobile/13', 400],
+    ['huge page', '/api/mobile/13?page=99999999999999999999', 400],
+    ['unknown id', '/api/mobile/play/999', 404],
+    ['id as words', '/api/mobile/play/abc', 404],
+    ['negative id', '/api/mobile/play/-1', 404],
+    ['query of 201 letters', `/api/mobile/find/${encodeURIComponent('ب'.repeat(201))}`, 400],
+    ['broken percent-encoding', '/api/mobile/find/%E0%A4%A', 400],
+    ['traversal in the audio id', '/api/mobile/play/..%2F..%2Fcatalogue.db', 404],
+    ['traversal in a cover name', '/api/mobile/cover/..%2F..%2Fcatalogue.db', 404],
+    ['traversal in the app path', '/..%2F..%2Fpackage.json', 404],
+    ['dot segments in the app path', '/assets/../../data/catalogue.db', 404],
+    ['encoded dots in the app path', '/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['unknown lyrics', '/api/mobile/lyric/12345', 404],
+    ['unknown api route', '/api/mobile/12?page=1', 404],
+    ['unknown route', '/nothing/here', 404],
+  ])('%s → %i with a JSON error', async (_name, url, status) => {
+    const r = await get(url);
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(typeof r.json().error).toBe('string');
+    expect(r.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('a query of exactly 200 letters is fine', async () => {
+    expect((await get(`/api/mobile/find/${encodeURIComponent('ب'.repeat(200))}`)).statusCode).toBe(200);
+  });
+});
+
+describe('the app', () => {
+  it('is served with cache rules by kind of file and security headers on every reply', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /^no-cache$/],
+      ['/assets/index-AbCd1234.js', 200, /immutable/],
+      ['/assets/images/logo.svg', 200, /^public, max-age=86400$/],
+      ['/sw.js', 200, /^no-cache$/],
+    ];
+    for (const [url, status, cache] of cases) {
+      const r = await get(url);
+      expect(r.statusCode).toBe(status);
+      expect(r.headers['cache-control']).toMatch(cache);
+    }
+    for (const url of ['/', '/api/mobile/13?page=1', '/api/mobile/play/1', '/missing']) {
+      const h = (await get(url)).headers;
+      expect(h['x-content-type-options']).toBe('nosniff');
+      expect(h['referrer-policy']).toBeTruthy();
+      const csp = String(h['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    }
+    expect((await get('/')).headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it('says clearly when the app is not built', async () => {
+    const bare = await buildServer({
+      dataDir: join(dir, 'data'),
+      appDir: join(dir, 'none'),
+      logLevel: 'silent',
+    });
+    const r = await bare.inject('/');
+    expect(r.statusCode).toBe(503);
+    expect(r.json().error).toMatch(/not built/);
+    expect((await bare.inject('/api/mobile/13?page=1')).statusCode).toBe(200);
+    await bare.close();
+  });
+});
