@@ -8,7 +8,7 @@ export interface PagedListProps<T> {
   /** Fetches the page with this zero-based index. */
   fetchPage: (pageIndex: number) => Promise<T[]>;
   /** Builds the row for an item; called again whenever the row scrolls back into view. */
-  renderItem: (item: T, index: number) => ReactNode;
+  renderItem: (item: T, index: number, loaded: readonly T[]) => ReactNode;
   /** Fixed height of every row, in px. */
   itemHeight: number;
   /** Accessible name of the list. */
@@ -120,31 +120,26 @@ export function PagedList<T>({
 
   return (
     <div ref={scrollRef} className={className ? `pagedlist ${className}` : 'pagedlist'}>
-      <div
-        role="list"
-        aria-label={label}
-        className="pagedlist-inner"
-        style={{ height: virtualizer.getTotalSize() }}
-      >
+      <ul aria-label={label} className="pagedlist-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualItems.map((v) => {
           const isSlot = v.index === state.items.length;
           const style = { height: v.size, transform: `translateY(${v.start}px)` };
           if (!isSlot) {
             return (
-              <div
+              <li
                 key={v.key}
-                role="listitem"
                 aria-posinset={v.index + 1}
                 aria-setsize={state.hasMore ? -1 : state.items.length}
                 className="pagedlist-row"
                 style={style}
               >
-                {renderItem(state.items[v.index], v.index)}
-              </div>
+                {renderItem(state.items[v.index], v.index, state.items)}
+              </li>
             );
           }
           return (
-            <div key="slot" className="pagedlist-slot" style={style}>
+            // Not an item of the list: only the place where the next page shows up.
+            <li key="slot" role="none" className="pagedlist-slot" style={style}>
               {state.error !== null ? (
                 <button type="button" className="pagedlist-retry" aria-label="إعادة المحاولة" onClick={retry}>
                   <RefreshIcon />
@@ -152,10 +147,10 @@ export function PagedList<T>({
               ) : state.loading ? (
                 <span className="pagedlist-spinner" role="progressbar" aria-label="جار التحميل" />
               ) : null}
-            </div>
+            </li>
           );
         })}
-      </div>
+      </ul>
     </div>
   );
 }

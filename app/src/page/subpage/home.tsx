@@ -1,0 +1,129 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { MyTabController, type TabController } from '../../controller/mytabcontroller';
+import { useObx } from '../../kit/obx';
+import { register } from '../../kit/registry';
+import { MyAppBar } from '../../widget/myappbar';
+import './home.css';
+import { AllSong } from './tab/allsong';
+import { LikedSongs } from './tab/liked';
+import { LocalSongs } from './tab/local';
+
+const PAGES: readonly (() => ReactNode)[] = [() => <AllSong />, () => <LocalSongs />, () => <LikedSongs />];
+
+/** The first screen: app bar, the tab row and the three song lists, swipeable sideways. */
+export function Home() {
+  // Registered on every render; the registry hands back the first instance, so the tab survives.
+  const tabs = register(new MyTabController());
+  const controller = tabs.controller;
+  const selected = useObx(() => controller.index.value);
+
+  return (
+    <div className="home">
+      <MyAppBar />
+      <TabRow labels={tabs.tabs} selected={selected} controller={controller} />
+      <TabView controller={controller} selected={selected} labels={tabs.tabs} />
+    </div>
+  );
+}
+
+function TabRow({
+  labels,
+  selected,
+  controller,
+}: {
+  labels: readonly string[];
+  selected: number;
+  controller: TabController;
+}) {
+  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    let next = selected;
+    if (step) next = (selected + step + labels.length) % labels.length;
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = labels.length - 1;
+    else return;
+    e.preventDefault();
+    controller.animateTo(next);
+    refs.current[next]?.focus();
+  };
+  return (
+    <div className="home-tabs" role="tablist" aria-label="الأقسام" onKeyDown={onKeyDown}>
+      {labels.map((label, i) => (
+        <button
+          key={label}
+          ref={(el) => {
+            refs.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          id={`home-tab-${i}`}
+          aria-selected={i === selected}
+          aria-controls={`home-page-${i}`}
+          tabIndex={i === selected ? 0 : -1}
+          className="home-tab"
+          onClick={() => controller.animateTo(i)}
+        >
+          <span className="home-tab-label">
+            {label}
+            <span className="home-tab-indicator" aria-hidden="true" />
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function TabView({
+  controller,
+  selected,
+  labels,
+}: {
+  controller: TabController;
+  selected: number;
+  labels: readonly string[];
+}) {
+  const [viewportRef, embla] = useEmblaCarousel({
+    startIndex: selected,
+    skipSnaps: false,
+    containScroll: false,
+  });
+  // Like a pager, a page exists only while it is on screen: coming back to a tab builds it afresh.
+  const [inView, setInView] = useState<readonly number[]>([selected]);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => controller.animateTo(embla.selectedScrollSnap());
+    const onInView = () => setInView(embla.slidesInView());
+    embla.on('select', onSelect);
+    embla.on('slidesInView', onInView);
+    return () => {
+      embla.off('select', onSelect);
+      embla.off('slidesInView', onInView);
+    };
+  }, [embla, controller]);
+
+  useEffect(() => {
+    if (embla && embla.selectedScrollSnap() !== selected) embla.scrollTo(selected);
+  }, [embla, selected]);
+
+  return (
+    <div className="home-pager" ref={viewportRef}>
+      <div className="home-pager-track">
+        {PAGES.map((page, i) => (
+          <section
+            key={labels[i]}
+            id={`home-page-${i}`}
+            role="tabpanel"
+            aria-labelledby={`home-tab-${i}`}
+            className="home-page"
+            inert={i !== selected}
+          >
+            {i === selected || inView.includes(i) ? page() : null}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}

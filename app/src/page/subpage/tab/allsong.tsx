@@ -1,0 +1,52 @@
+import { useCallback, useRef } from 'react';
+import { TotalSongController } from '../../../controller/totalsongcontroller';
+import { Obx } from '../../../kit/obx';
+import { find } from '../../../kit/registry';
+import type { SongModel } from '../../../model/songmodel';
+import { PAGE_SIZE, SongProvider } from '../../../providers/songprovider';
+import { MyAudioPlayer } from '../../../tools/myaudioplayer';
+import { ITEM_SONG_HEIGHT, ItemSong, openPlayerOnCover } from '../../../widget/itemsong';
+import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
+import { PagedList } from '../../../widget/pagedlist';
+import { TabHeader } from './header';
+
+/** The whole catalogue, 13 songs a page, under a header with play-all and the loaded count. */
+export function AllSong() {
+  // The songs whose rows have been built, in position order; rows and play-all share this very list.
+  const shown = useRef<SongModel[]>([]);
+  const shownSongs = shown.current;
+  const counters = find(TotalSongController, 'allsongs');
+
+  const fetchPage = useCallback((pageIndex: number) => new SongProvider().getAllSongPage(pageIndex + 1), []);
+
+  const renderItem = (_song: SongModel, position: number, loaded: readonly SongModel[]) => {
+    // A fast scroll can build a row before the ones above it; taking those in too keeps a row's
+    // position equal to its place in the list it plays from.
+    for (let i = shownSongs.length; i <= position; i++) {
+      if (!shownSongs.includes(loaded[i])) shownSongs.push(loaded[i]);
+    }
+    return <ItemSong songs={shownSongs} position={position} />;
+  };
+
+  const onPlayAll = () => {
+    if (shownSongs.length === 0) return;
+    openPlayerOnCover();
+    void new MyAudioPlayer().PlayInList(shownSongs, 0);
+  };
+
+  return (
+    <div className="tab-frame">
+      <TabHeader onPlayAll={onPlayAll} count={<Obx>{() => ` الأغاني ${counters.totalsong.value}`}</Obx>} />
+      <div className="tab-body">
+        <PagedList
+          pageSize={PAGE_SIZE}
+          fetchPage={fetchPage}
+          renderItem={renderItem}
+          itemHeight={ITEM_SONG_HEIGHT}
+          label="كل الأغاني"
+          paddingEnd={MINI_PLAYER_HEIGHT}
+        />
+      </div>
+    </div>
+  );
+}

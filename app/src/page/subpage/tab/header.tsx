@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { imageAsset } from '../../../widget/netimage';
+import './tab.css';
+
+/** The header row shared by the three tabs: play-all picture, "لعب كل", a divider and the count. */
+export function TabHeader({ onPlayAll, count }: { onPlayAll?: () => void; count: ReactNode }) {
+  const picture = (
+    <img src={imageAsset('btn_playheader.svg')} alt="" width={24} height={24} draggable={false} />
+  );
+  return (
+    <div className="tab-header">
+      {onPlayAll ? (
+        <button type="button" className="tab-playall" aria-label="لعب كل" onClick={onPlayAll}>
+          {picture}
+        </button>
+      ) : (
+        <span className="tab-playall">{picture}</span>
+      )}
+      <span className="tab-playall-label" aria-hidden={onPlayAll ? 'true' : undefined}>
+        لعب كل
+      </span>
+      <span className="tab-divider" aria-hidden="true" />
+      <span className="tab-count">{count}</span>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { useRef } from 'react';
+import { AdsManager } from '../ads/adsmanager';
+import { RouteController } from '../controller/route';
+import { find } from '../kit/registry';
+import { isLocalCover, type SongModel } from '../model/songmodel';
+import { ObjectBox } from '../providers/objectbox';
+import { MyCarouselState } from '../tools/carouselstate';
+import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyToast } from './mytoast';
+import { imageAsset, NetImage } from './netimage';
+import { NowPlaying } from './nowplaying';
+import { useFreshStream, useValueStream } from './playerhooks';
+import './itemsong.css';
+
+/** Height of one row: the 48 px cover with 5 px above and below. */
+export const ITEM_SONG_HEIGHT = 58;
+
+/** Whether the engine's current item is this song, by address (a liked copy and the catalogue record match). */
+export function isCurrentSong(song: SongModel): boolean {
+  const ls = MyAudioPlayer.ls;
+  const i = MyAudioPlayer.player.currentIndex ?? 0;
+  return i >= 0 && i < ls.length && ls[i].Uri === song.Uri;
+}
+
+/** Opens the player on its cover page, on the navigator the mini player recorded. */
+export function openPlayerOnCover(): void {
+  find(MyCarouselState, 'player').page.value = 0;
+  RouteController.openPlayer();
+}
+
+export interface ItemSongProps {
+  /** The list the row stands in; the very list, since it may grow before a tap is served. */
+  songs: SongModel[];
+  position: number;
+}
+
+/** The row of every song list: cover, texts, now-playing mark, like button; a tap plays the list. */
+export function ItemSong({ songs, position }: ItemSongProps) {
+  const song = songs[position];
+  const player = MyAudioPlayer.player;
+  const index = useValueStream(player.currentIndexStream);
+  const playing = useValueStream(player.playerStateStream).playing;
+  // Before any index, and on a none index, the mark keeps what it was.
+  const current = useRef(false);
+  if (index !== null) current.current = isCurrentSong(song);
+  const isCurrent = current.current;
+
+  const liked = useFreshStream(() => ObjectBox.isFav(song), [song]);
+  const local = isLocalCover(song.songcover);
+
+  const onTap = () => {
+    const ads = new AdsManager();
+    ads.addListener(() => {
+      console.log('vemko');
+      void new MyAudioPlayer().PlayInList(songs, position);
+      openPlayerOnCover();
+    });
+    ads.loadads();
+  };
+
+  const onLike = () => {
+    const next = liked !== true;
+    // A failed write is logged by the store and the picture follows the stored state.
+    ObjectBox.setFav(song, next).catch(() => {});
+    if (next) MyToast.showGreen();
+    else MyToast.showRed();
+  };
+
+  return (
+    <div className="itemsong" data-current={isCurrent}>
+      <button
+        type="button"
+        className="itemsong-main"
+        onClick={onTap}
+        aria-current={isCurrent ? 'true' : undefined}
+      >
+        <span className="itemsong-cover">
+          <NetImage src={local ? '' : song.songcover} width={48} height={48} radius={4} />
+          {isCurrent && (
+            <span className="itemsong-overlay">
+              <NowPlaying playing={playing} size={38} />
+            </span>
+          )}
+        </span>
+        <span className="itemsong-texts">
+          <span className="itemsong-title" dir="auto">
+            {song.songname}
+          </span>
+          <span className="itemsong-subtitle">
+            {local && (
+              <img
+                className="itemsong-local"
+                src={imageAsset('icon_local.svg')}
+                alt="على الجهاز"
+                width={15}
+                height={15}
+              />
+            )}
+            <span className="itemsong-artist" dir="auto">
+              {song.artistname}
+            </span>
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="itemsong-like"
+        aria-label="أعجبني"
+        aria-pressed={liked === true}
+        onClick={onLike}
+      >
+        <img
+          src={imageAsset(liked ? 'btn_liked.svg' : 'btn_like.svg')}
+          alt=""
+          width={22}
+          height={22}
+          draggable={false}
+        />
+      </button>
+    </div>
+  );
+}

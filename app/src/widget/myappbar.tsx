@@ -1,0 +1,36 @@
+import { TotalSongController } from '../controller/totalsongcontroller';
+import { useNavigator } from '../kit/navigator';
+import { Obx } from '../kit/obx';
+import { find } from '../kit/registry';
+import { imageAsset } from './netimage';
+import './myappbar.css';
+
+/** Height the home screen reserves for the bar. */
+export const APP_BAR_HEIGHT = 50;
+
+/** Opens the information sheet once it exists; until then the button does nothing visible. */
+export function onOptionPressed(): void {}
+
+/** The home screen's top bar: the live artist title, search and the information sheet. */
+export function MyAppBar() {
+  const navigator = useNavigator();
+  const counters = find(TotalSongController, 'allsongs');
+  return (
+    <header className="myappbar" style={{ height: APP_BAR_HEIGHT }}>
+      <h1 className="myappbar-title" dir="auto">
+        <Obx>{() => counters.title.value}</Obx>
+      </h1>
+      <button
+        type="button"
+        className="myappbar-button"
+        aria-label="بحث"
+        onClick={() => navigator.push('/search')}
+      >
+        <img src={imageAsset('btn_search.svg')} alt="" width={28} height={28} draggable={false} />
+      </button>
+      <button type="button" className="myappbar-button" aria-label="خيارات" onClick={onOptionPressed}>
+        <img src={imageAsset('btn_option.svg')} alt="" width={28} height={28} draggable={false} />
+      </button>
+    </header>
+  );
+}
