@@ -1,4 +1,4 @@
-import { SongModel } from './songmodel';
+import { isLocalCover, SongModel } from './songmodel';
 
 const make = () => new SongModel('1', 'a', 'c', 'ar', '', 'g', '', 'al', '', '03:00', '', 'u');
 
@@ -18,5 +18,18 @@ describe('SongModel', () => {
     const before = Date.now();
     s.setRecentLiked();
     expect(s.recentliked!.getTime()).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe('isLocalCover', () => {
+  it.each([
+    ['local', true],
+    ['file:///local/cover', true],
+    ['', false],
+    ['https://cdn.example.com/c/1.png', false],
+    ['http://localhost:8080/covers/1.png', false],
+    ['http://studio.local/covers/1.png', false],
+  ])('%j → %s', (cover, expected) => {
+    expect(isLocalCover(cover)).toBe(expected);
   });
 });

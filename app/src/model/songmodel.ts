@@ -58,7 +58,11 @@ export class SongModel {
   }
 }
 
-/** A cover text containing "local" means the song has no cover address. */
+/**
+ * A cover text containing "local" means the song has no cover address. A real web address is never the
+ * marker, even when its host is localhost or a .local name: such covers must still show.
+ */
 export function isLocalCover(cover: string): boolean {
+  if (/^https?:\/\//i.test(cover)) return false;
   return cover.includes('local');
 }
