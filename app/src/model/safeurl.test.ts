@@ -31,7 +31,8 @@ describe('safeRemoteUrl', () => {
 describe('safeImageUrl', () => {
   it('treats the "local" marker as no picture and otherwise follows safeRemoteUrl', () => {
     expect(safeImageUrl('local')).toBeNull();
-    expect(safeImageUrl('https://cdn.example/local/1.jpg')).toBeNull();
+    // Only the device source writes the marker; a web address that mentions "local" is still a picture.
+    expect(safeImageUrl('https://cdn.example/local/1.jpg')).toBe('https://cdn.example/local/1.jpg');
     expect(safeImageUrl('data:image/png;base64,AAAA')).toBeNull();
     expect(safeImageUrl('https://cdn.example/c/1.jpg')).toBe('https://cdn.example/c/1.jpg');
   });
