@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Object storage on IndexedDB: one database per store name, one object store per entity keyed by
 // object id, values kept as Uint8Array (Blobs do not survive every IndexedDB implementation).
 // Other tabs learn of commits through a BroadcastChannel named after the store.
