@@ -189,4 +189,20 @@ describe('ObjectBox', () => {
     await tick();
     expect(after.values.map(ids)).toEqual([['q']]);
   });
+
+  it('keeps a stored like when the unlike fails to write', async () => {
+    const { control, storage } = quotaStorage();
+    await open(storage);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await ObjectBox.setFav(song('k'), true);
+    const fav = collect(ObjectBox.isFav(song('k')));
+    await tick();
+    control.failing = true;
+    await expect(ObjectBox.setFav(song('k'), false)).rejects.toThrow(/quota/);
+    expect(fav.values).toEqual([true, true]);
+    await open();
+    const after = collect(ObjectBox.isFav(song('k')));
+    await tick();
+    expect(after.values).toEqual([true]);
+  });
 });

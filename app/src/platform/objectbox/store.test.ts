@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { Builder } from 'flatbuffers';
 import { SongModel } from '../../model/songmodel';
 import { openStore, SongModel_, songModelBinding } from '../../objectbox.g';
@@ -111,6 +112,29 @@ describe('store', () => {
       .order(SongModel_.recentliked.propertyId, OrderFlags.DESCENDING)
       .build();
     expect(liked.findIds()).toEqual([3, 2]);
+  });
+
+  it('answers watched queries from its per-change index exactly as a plain scan would', async () => {
+    const store = await open();
+    const box = store.box(songModelBinding);
+    const texts = ['a', 'b', 'B', ''];
+    const op = fc.record({ text: fc.constantFrom(...texts), liked: fc.boolean(), reuse: fc.nat() });
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 30 }), (ops) => {
+        for (const o of ops) {
+          const stored = box.count() > 0 && o.reuse % 2 === 0 ? box.get((o.reuse % box.count()) + 1) : null;
+          box.put(Object.assign(stored ?? song(o.text), { isfav: o.liked }));
+          const all = Array.from({ length: box.count() }, (_, i) => box.get(i + 1)!);
+          for (const t of texts) {
+            const plain = all.filter((s) => s.id === t).map((s) => s.index);
+            expect(box.query(SongModel_.id.equals(t)).build().findIds()).toEqual(plain);
+          }
+          const likedPlain = all.filter((s) => s.isfav).map((s) => s.index);
+          expect(box.query(SongModel_.isfav.equals(true)).build().findIds()).toEqual(likedPlain);
+        }
+      }),
+      { numRuns: 30 },
+    );
   });
 
   it('skips an unreadable record on load, keeps its bytes and never hands out its id', async () => {

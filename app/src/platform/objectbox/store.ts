@@ -268,6 +268,7 @@ export class Box<T> {
     if (!Number.isSafeInteger(id) || id < 1) throw new RangeError(`objectbox: bad object id ${id}`);
     let bytes: Uint8Array;
     let snapshot: T;
+    let write: Promise<void>;
     try {
       if (isNew) {
         b.setId(object, id);
@@ -276,11 +277,12 @@ export class Box<T> {
       // The builder's buffer is reused by the next put: keep a copy.
       bytes = builder.asUint8Array().slice();
       snapshot = b.read(bytes);
+      write = this.store.write(this.state, id, bytes, snapshot, isNew);
     } catch (error) {
       if (isNew) b.setId(object, 0);
       throw error;
     }
-    const committed = this.store.write(this.state, id, bytes, snapshot, isNew).catch((error: unknown) => {
+    const committed = write.catch((error: unknown) => {
       // The failed write leaves the object as it was: not stored, so not carrying an id.
       if (isNew && b.getId(object) === id) b.setId(object, 0);
       throw error;
