@@ -309,9 +309,10 @@ export const test = base.extend<{ rig: Rig }, { harness: string }>({
         problems.push(`console: ${m.text()}`);
     });
     await page.goto(`${origin.url}/`);
-    await page.evaluate(() => window.audio.ready);
+    // Strings, so this file also type-checks where the page's types are not known (bench).
+    await page.evaluate('window.audio.ready');
     await use({ origin, proxy, page, audio: (name) => `${proxy.url}/audio/${name}`, problems });
-    problems.push(...(await page.evaluate(() => window.audio.rejections).catch(() => [])));
+    problems.push(...((await page.evaluate('window.audio.rejections').catch(() => [])) as string[]));
     proxy.release();
     await proxy.close();
     await origin.close();

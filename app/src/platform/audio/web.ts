@@ -427,6 +427,9 @@ export class WebAudioEngine implements AudioEngine {
     this.lastProgressAt = Date.now();
     this.setProcessing('ready');
     this.emitState();
+    // The slider should move as soon as sound does, not a whole tick later.
+    const gen = slot.gen;
+    setTimeout(() => slot === this.active && slot.gen === gen && this.intent && this.emitPosition(), 50);
   }
 
   /** A pause nobody here asked for (the system took the audio focus): the user sees it paused. */
