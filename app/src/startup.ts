@@ -84,9 +84,13 @@ export async function startup(startApp: () => void, platform: StartupPlatform = 
   Get.put(new TotalSongController(), 'allsongs');
   Get.put(new MyCarouselState(), 'player');
 
-  void Promise.resolve()
-    .then(() => adService().initialize())
-    .catch((e: unknown) => console.log(String(e)));
+  try {
+    adService()
+      .initialize()
+      .catch((e: unknown) => console.log(String(e)));
+  } catch (e) {
+    console.log(String(e));
+  }
 
   const ads = new AdsManager();
   ads.addListener(() => {

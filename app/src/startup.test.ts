@@ -1,0 +1,81 @@
+import { AdsManager } from './ads/adsmanager';
+import { TotalSongController } from './controller/totalsongcontroller';
+import { Get, resetKit } from './kit';
+import { createAdService, setAdService } from './platform/ads';
+import type { ObjectBox } from './providers/objectbox';
+import { type StartupPlatform, startup } from './startup';
+import { MyCarouselState } from './tools/carouselstate';
+
+function fakePlatform(log: string[], overrides: Partial<StartupPlatform> = {}): StartupPlatform {
+  return {
+    orientation: { lockPortrait: async () => void log.push('orientation') },
+    audio: {
+      initBackgroundAudio: async (c) => void log.push(`audio ${c.androidNotificationChannelName}`),
+      createEngine: () => {
+        throw new Error('not in this test');
+      },
+    },
+    attribution: {
+      create: () => ({ initSdk: async () => void log.push('attribution init') }),
+    },
+    push: {
+      setLogLevel: (l) => void log.push(`push log ${l}`),
+      setAlertLevel: (l) => void log.push(`push alert ${l}`),
+      initialize: () => void log.push('push init'),
+      requestPermission: async () => (log.push('push permission'), false),
+    },
+    openDatabase: async () => {
+      log.push('database');
+      expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
+      return {} as ObjectBox;
+    },
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  resetKit();
+  AdsManager._lastRequestTime = 0;
+  setAdService(
+    createAdService({ adsMode: 'off', testAdFill: 'never', testAdDelayMs: 0, testAdFailShow: false }),
+  );
+});
+
+describe('startup', () => {
+  it('runs the steps in order and starts the app with both controllers registered', async () => {
+    const log: string[] = [];
+    let started = false;
+    await startup(() => {
+      started = true;
+      expect(Get.find(TotalSongController, 'allsongs').title.value).toBe('Music Artists');
+      expect(Get.find(MyCarouselState, 'player').page.value).toBe(0);
+    }, fakePlatform(log));
+    await vi.waitFor(() => expect(started).toBe(true));
+    expect(log.slice(0, 3)).toEqual(['orientation', 'database', 'audio Music Artists']);
+    expect(log).toContain('push init');
+  });
+
+  it.each([
+    ['database', { openDatabase: async () => Promise.reject(new Error('no database')) }],
+    [
+      'background audio',
+      {
+        audio: {
+          initBackgroundAudio: async () => Promise.reject(new Error('no audio')),
+          createEngine: () => {
+            throw new Error('unused');
+          },
+        },
+      },
+    ],
+  ] as const)('stops when the %s cannot be set up and never starts the app', async (_, override) => {
+    const log: string[] = [];
+    const start = vi.fn();
+    await expect(startup(start, fakePlatform(log, override as Partial<StartupPlatform>))).rejects.toThrow(
+      /no /,
+    );
+    expect(start).not.toHaveBeenCalled();
+    expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
+    expect(log).not.toContain('push init');
+  });
+});
