@@ -7,11 +7,32 @@ test('the server serves the built app and the catalogue from one origin', async 
   const body = await api.json();
   expect(body.song.data).toHaveLength(13);
 
+  // The security policy must not get in the app's way: any violation shows up here.
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(m.text())) blocked.push(m.text());
+  });
   await page.goto('/');
   await expect(page).toHaveTitle(/.+/);
+  // Something is drawn (the start-up step may show first; either way the app's script ran).
+  await expect(page.getByText(/\S/).first()).toBeVisible();
   const fromPage = await page.evaluate(async () => {
     const r = await fetch('/api/mobile/13?page=2');
-    return (await r.json()).song.data.length;
+    const songs = (await r.json()).song.data as { songcover: string; lyric: string }[];
+    const cover = await fetch(songs[0].songcover);
+    const lyric = await fetch(songs[0].lyric);
+    return {
+      count: songs.length,
+      sameOrigin: new URL(songs[0].songcover).origin === location.origin,
+      cover: cover.headers.get('content-type'),
+      lyric: lyric.headers.get('content-type'),
+    };
   });
-  expect(fromPage).toBe(7);
+  expect(fromPage).toEqual({
+    count: 7,
+    sameOrigin: true,
+    cover: 'image/png',
+    lyric: 'text/plain; charset=utf-8',
+  });
+  expect(blocked).toEqual([]);
 });
