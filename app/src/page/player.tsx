@@ -65,7 +65,15 @@ export function Player({ engine = MyAudioPlayer.player, carousel, likes }: Playe
       <div className="player-area">
         <PlayerBackground key={`bg${build}`} song={song} />
         <img className="player-shadow" src={imageAsset('shadow_player.svg')} alt="" draggable={false} />
-        <Obx>{() => <div className="player-dark" style={{ opacity: pages.page.value === 1 ? 1 : 0 }} />}</Obx>
+        <Obx>
+          {() => (
+            <div
+              className="player-dark"
+              data-testid="player-dark"
+              style={{ opacity: pages.page.value === 1 ? 1 : 0 }}
+            />
+          )}
+        </Obx>
         <div className="player-content">
           <TopBar onMinimise={close} />
           <PlayerPager song={song} build={build} engine={engine} pages={pages} likes={likes} />
