@@ -85,7 +85,7 @@ function SyncedLyrics({ lines, engine }: { lines: LrcLine[]; engine: AudioEngine
     if (!line) return;
     // Scrolls only this box: scrollIntoView would also move the pager around it.
     const top = line.offsetTop - box.clientHeight / 2 + line.offsetHeight / 2;
-    box.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+    box.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' });
   }, [current]);
 
   const byHand = () => {
