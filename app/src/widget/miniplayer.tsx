@@ -87,6 +87,8 @@ function clock(ms: number): string {
 function ProgressLine() {
   const player = MyAudioPlayer.player;
   const position = useValueStream(player.positionStream) ?? 0;
+  // The duration is read at once; a state change (loaded, ready) is when it becomes known.
+  useValueStream(player.playerStateStream);
   const max = player.duration ?? UNKNOWN_DURATION_MS;
   const value = Math.min(Math.max(0, position), max);
   const played = max > 0 ? (value / max) * 100 : 0;

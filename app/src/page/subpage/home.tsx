@@ -90,17 +90,23 @@ function TabView({
     containScroll: false,
   });
   // Like a pager, a page exists only while it is on screen: coming back to a tab builds it afresh.
-  const [inView, setInView] = useState<readonly number[]>([selected]);
+  // While the pager moves, every page it shows is built; at rest, only the selected one.
+  const [moving, setMoving] = useState<readonly number[] | null>(null);
 
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => controller.animateTo(embla.selectedScrollSnap());
-    const onInView = () => setInView(embla.slidesInView());
+    const onScroll = () => setMoving(embla.slidesInView());
+    const onSettle = () => setMoving(null);
     embla.on('select', onSelect);
-    embla.on('slidesInView', onInView);
+    embla.on('scroll', onScroll);
+    embla.on('slidesInView', onScroll);
+    embla.on('settle', onSettle);
     return () => {
       embla.off('select', onSelect);
-      embla.off('slidesInView', onInView);
+      embla.off('scroll', onScroll);
+      embla.off('slidesInView', onScroll);
+      embla.off('settle', onSettle);
     };
   }, [embla, controller]);
 
@@ -120,7 +126,7 @@ function TabView({
             className="home-page"
             inert={i !== selected}
           >
-            {i === selected || inView.includes(i) ? page() : null}
+            {i === selected || moving?.includes(i) ? page() : null}
           </section>
         ))}
       </div>

@@ -1,0 +1,130 @@
+// Shared set-up for the browsing component tests: a real engine on fake media elements, a real
+// store on fake-indexeddb, the registry's process-long controllers, and no ad due.
+import { vi } from 'vitest';
+import { AdsManager } from '../ads/adsmanager';
+import { RouteController } from '../controller/route';
+import { TotalSongController } from '../controller/totalsongcontroller';
+import { register, resetKit } from '../kit';
+import { SongModel } from '../model/songmodel';
+import { FakeMediaElement } from '../platform/audio/fakeelement';
+import { WebAudioEngine } from '../platform/audio/web';
+import { ObjectBox } from '../providers/objectbox';
+import { MyCarouselState } from '../tools/carouselstate';
+import { MyAudioPlayer } from '../tools/myaudioplayer';
+
+MyAudioPlayer.engineFactory = () =>
+  new WebAudioEngine({ createElement: () => new FakeMediaElement(), mediaSession: null });
+
+export function song(id: string, opts: { cover?: string; uri?: string; name?: string } = {}): SongModel {
+  return new SongModel(
+    id,
+    opts.name ?? `song ${id}`,
+    opts.cover ?? `https://cat.example/cover/${id}.jpg`,
+    'Artist',
+    '',
+    '',
+    '',
+    'Album',
+    '',
+    '03:00',
+    '',
+    opts.uri ?? `http://cat.example/api/mobile/play/${id}`,
+  );
+}
+
+let stores = 0;
+
+/** Fresh registry, store and route spy; returns the carousel state and the spy on opening the player. */
+export async function setUpBrowsing() {
+  resetKit();
+  register(new TotalSongController(), 'allsongs');
+  const carousel = register(new MyCarouselState(), 'player');
+  await ObjectBox.create({ directory: `browse-test-${++stores}` });
+  // Within the 20 s window of a request just made: no interstitial is due.
+  AdsManager._lastRequestTime = Date.now();
+  const openPlayer = vi.spyOn(RouteController, 'openPlayer').mockImplementation(() => {});
+  return { carousel, openPlayer };
+}
+
+/**
+ * jsdom lays nothing out: gives every scroll box of the paged list this height and lets the test
+ * move its scroll offset. Embla needs the two observers and media queries, which jsdom lacks.
+ */
+export function stubLayout(viewport: number) {
+  const state = { scrollTop: 0, viewport };
+  const box = (el: HTMLElement) => el.classList.contains('pagedlist');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return box(this) ? state.viewport : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return box(this) ? 390 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return box(this) ? state.scrollTop : 0;
+    },
+    set() {},
+  });
+  class NoObserver {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  }
+  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+  return state;
+}
+
+/** A catalogue server of `total` songs on fetch, 13 a page; records the pages asked for. */
+export function stubCatalogue(total: number) {
+  const pages: number[] = [];
+  const fail = { next: 0 };
+  vi.stubGlobal('fetch', async (input: string) => {
+    const page = Number(new URL(input).searchParams.get('page'));
+    pages.push(page);
+    if (fail.next > 0) {
+      fail.next--;
+      throw new TypeError('Failed to fetch');
+    }
+    const data = Array.from({ length: Math.max(0, Math.min(13, total - (page - 1) * 13)) }, (_, k) => {
+      const id = (page - 1) * 13 + k + 1;
+      return {
+        id,
+        songname: `song ${id}`,
+        songcover: `https://cat.example/cover/${id}.jpg`,
+        artistname: 'سلمى',
+        artistcover: '',
+        genrename: '',
+        genrecover: '',
+        albumname: '',
+        albumcover: '',
+        duration: '03:00',
+        lyric: '',
+      };
+    });
+    return new Response(JSON.stringify({ song: { data } }), {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  });
+  return { pages, fail };
+}
