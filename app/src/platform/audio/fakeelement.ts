@@ -12,6 +12,7 @@ export class FakeMediaElement implements MediaElementLike {
   duration = Number.NaN;
   paused = true;
   ended = false;
+  readyState = 0;
   loop = false;
   preload = '';
   error: { code: number; message: string } | null = null;
@@ -40,6 +41,7 @@ export class FakeMediaElement implements MediaElementLike {
         return;
       }
       this.loaded = true;
+      this.readyState = 4;
       this.duration = FakeMediaElement.durationSeconds;
       this.fire('loadedmetadata');
       this.fire('canplay');
@@ -101,6 +103,7 @@ export class FakeMediaElement implements MediaElementLike {
   private reset(): void {
     this.gen++;
     this.loaded = false;
+    this.readyState = 0;
     this.error = null;
     this.duration = Number.NaN;
     this.currentTime = 0;

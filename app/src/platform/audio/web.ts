@@ -22,6 +22,8 @@ export interface MediaElementLike {
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;
+  /** HTMLMediaElement.HAVE_* */
+  readonly readyState: number;
   loop: boolean;
   preload: string;
   readonly error: { readonly code: number; readonly message: string } | null;
@@ -62,6 +64,7 @@ export interface EngineDeps {
 }
 
 const TICK_MS = 200;
+const HAVE_FUTURE_DATA = 3;
 /** No progress for this long while playing counts as a stall. */
 const STALL_MS = 1500;
 /** While resuming, a new attempt this often, so a server that answers again is heard within 2 s. */
@@ -563,7 +566,8 @@ export class WebAudioEngine implements AudioEngine {
     if (t !== this.lastTime) {
       this.lastTime = t;
       this.lastProgressAt = now;
-      if (this.processing === 'buffering' && !slot.el.paused) {
+      // currentTime creeps on for a moment after "waiting" while the output drains: only data counts.
+      if (this.processing === 'buffering' && !slot.el.paused && slot.el.readyState >= HAVE_FUTURE_DATA) {
         this.setProcessing('ready');
         this.emitState();
       }
