@@ -1,6 +1,7 @@
 // The audio engine on two HTMLAudioElements (the current item and the next one, preloaded)
 // with the Media Session API for the system media notification.
 import { ValueStream } from '../../kit/stream';
+import { safeImageUrl } from '../../model/safeurl';
 import { PlaylistOrder, type Random } from './playlist';
 import type {
   AudioEngine,
@@ -84,8 +85,8 @@ export function isPlayableUri(uri: string): boolean {
 }
 
 function artworkOf(item: MediaItem): { src: string }[] {
-  const art = item.artUri ?? '';
-  return /^https?:\/\//i.test(art) && !art.includes('local') ? [{ src: art }] : [];
+  const art = safeImageUrl(item.artUri ?? '');
+  return art ? [{ src: art }] : [];
 }
 
 interface Slot {
