@@ -122,9 +122,12 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('testads', '{"fill":"never","delayMs":0}'));
+    await page.addInitScript(`localStorage.setItem('testads', '{"fill":"never","delayMs":0}')`);
     await page.goto(`http://127.0.0.1:${port}/`);
-    const songs = (await (await fetch(`http://127.0.0.1:${port}/api/mobile/13?page=1`)).json()).song.data;
+    const list = (await (await fetch(`http://127.0.0.1:${port}/api/mobile/13?page=1`)).json()) as {
+      song: { data: { songname: string }[] };
+    };
+    const songs = list.song.data;
     const row = page.getByText(songs[0].songname, { exact: true }).first();
     const close = page.getByRole('button', { name: 'Close ad' });
     await row.or(close).first().waitFor();
