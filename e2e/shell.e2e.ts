@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { openWithoutAds, setVisibility, useTestAds } from './support/app';
+import { openWithoutAds, setTestAds, setVisibility } from './support/app';
 
 const tabs = (page: import('@playwright/test').Page) => page.getByRole('tab', { name: 'كل الأغاني' });
 
 test.describe('start-up', () => {
   test('the first screen appears only after the start-up ad is closed', async ({ page }) => {
-    await useTestAds(page, { fill: 'always', delayMs: 200 });
+    await setTestAds(page, { fill: 'always', delayMs: 200 });
     await page.goto('/');
     const ad = page.getByRole('dialog', { name: 'Test Ad' });
     await expect(ad).toBeVisible();
@@ -39,7 +39,7 @@ test.describe('start-up', () => {
 test('returning to the foreground shows the waiting app-open ad; going to the background does not', async ({
   page,
 }) => {
-  await useTestAds(page, { fill: 'always', delayMs: 0 });
+  await setTestAds(page, { fill: 'always', delayMs: 0 });
   await page.goto('/');
   await page.getByRole('button', { name: 'Close ad' }).click();
   await expect(tabs(page)).toBeVisible();

@@ -22,7 +22,10 @@ function fakePlatform(log: string[], overrides: Partial<StartupPlatform> = {}): 
       setLogLevel: (l) => void log.push(`push log ${l}`),
       setAlertLevel: (l) => void log.push(`push alert ${l}`),
       initialize: () => void log.push('push init'),
-      requestPermission: async () => (log.push('push permission'), false),
+      requestPermission: async () => {
+        log.push('push permission');
+        return false;
+      },
     },
     openDatabase: async () => {
       log.push('database');

@@ -7,13 +7,13 @@ export interface TestAds {
 }
 
 /** Sets the test-ad knobs before the app's scripts run. */
-export async function useTestAds(page: Page, ads: TestAds): Promise<void> {
+export async function setTestAds(page: Page, ads: TestAds): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem('testads', value), JSON.stringify(ads));
 }
 
 /** Opens the app with no ads at all, so a test starts on the first screen. */
 export async function openWithoutAds(page: Page): Promise<void> {
-  await useTestAds(page, { fill: 'never', delayMs: 0 });
+  await setTestAds(page, { fill: 'never', delayMs: 0 });
   await page.goto('/');
 }
 
