@@ -1,7 +1,12 @@
 import { createReadStream, type Dirent, existsSync, readdirSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { isNotModified, rangeStillValid } from './conditional.ts';
 import { parseRange } from './ranges.ts';
 import { Catalogue, PAGE_SIZE, type SongRow } from './store.ts';
@@ -205,9 +210,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? 'info' },
+    // A per-request child logger only pays off when request lines are written (info and below).
+    childLoggerFactory: (logger, bindings, childOpts) =>
+      (logger as FastifyBaseLogger & { isLevelEnabled(l: string): boolean }).isLevelEnabled('info')
+        ? logger.child(bindings, childOpts)
+        : logger,
     // Search terms are one path segment; the length rule is checked on the decoded text.
     routerOptions: { maxParamLength: 4096 },
     frameworkErrors: (err, _req, reply) => {
+      reply.headers(security);
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request');
     },
   });
@@ -219,7 +230,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pages = new Map<string, Cached>();
   const searches = new Map<string, Cached>();
   const audio = new Map<number, FileInfo | null>();
+  let checkedAt = 0;
   const fresh = () => {
+    // Asking SQLite on every request costs more than the reply itself; a quarter second is soon enough.
+    const now = Date.now();
+    if (now - checkedAt < 250) return;
+    checkedAt = now;
     const v = catalogue.externalVersion();
     if (v !== version) {
       version = v;
@@ -265,24 +281,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return c;
   };
 
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(security);
-    if (req.url.startsWith('/api/')) reply.headers(API_HEADERS);
-    done();
-  });
+  // Security headers go on in the handlers rather than in a hook: a hook costs every request
+  // about a tenth of its time here.
+  const apiHeaders = { ...security, ...API_HEADERS };
+  const common = (req: FastifyRequest, reply: FastifyReply) =>
+    reply.headers(req.url.startsWith('/api/') ? apiHeaders : security);
+  const get = (url: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown) =>
+    app.route({
+      method: ['GET', 'HEAD'],
+      url,
+      handler: (req, reply) => handler(req, common(req, reply)),
+    });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
-    sendError(reply, status, status === 500 ? 'Internal server error' : (err.message ?? 'Bad request'));
+    sendError(
+      common(req, reply),
+      status,
+      status === 500 ? 'Internal server error' : (err.message ?? 'Bad request'),
+    );
   });
-  app.setNotFoundHandler((_req, reply) => {
-    sendError(reply, 404, 'Not found');
+  app.setNotFoundHandler((req, reply) => {
+    sendError(common(req, reply), 404, 'Not found');
   });
-
-  // GET and HEAD share a handler; HEAD replies keep the real Content-Length of the body left out.
-  const get = (url: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown) =>
-    app.route({ method: ['GET', 'HEAD'], url, handler });
 
   get('/api/mobile/13', (req, reply) => {
     const page = (req.query as Record<string, unknown>).page;
