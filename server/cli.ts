@@ -28,7 +28,6 @@ async function main(): Promise<number> {
     const catalogue = new Catalogue(dataDir);
     try {
       const report = await importFolder(catalogue, folder, (l) => console.log(l));
-      if (catalogue.count() === 0) console.log('No songs were imported: the catalogue is empty now.');
       return report.added + report.updated + report.unchanged === 0 ? 1 : 0;
     } finally {
       catalogue.close();

@@ -104,6 +104,9 @@ describe('import', () => {
     const c = new Catalogue(data);
     const before = c.all().map((r) => r.id);
     expect((await importFolder(c, music)).unchanged).toBe(2);
+    mkdirSync(join(root, 'empty'));
+    expect((await importFolder(c, join(root, 'empty'))).removed).toBe(0);
+    expect(c.count()).toBe(2);
 
     writeFixture('نسيم الصباح');
     const changed = await importFolder(c, music);
@@ -112,9 +115,16 @@ describe('import', () => {
     expect(c.byId(before[0])?.songname).toBe('نسيم الصباح');
     expect(c.search('نسيم الصباح')).toHaveLength(1);
 
+    // A server that is up sees an import made by another process without a restart.
+    const app = await buildServer({ dataDir: data, appDir: join(root, 'none'), logLevel: 'silent' });
+    const total = async () => (await app.inject('/api/mobile/13?page=1')).json().song.data.length;
+    expect(await total()).toBe(2);
     rmSync(join(music, 'untagged song.mp3'));
     expect((await importFolder(c, music)).removed).toBe(1);
     expect(c.count()).toBe(1);
     c.close();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await total()).toBe(1);
+    await app.close();
   });
 });

@@ -189,6 +189,11 @@ export async function importFolder(
     if (r.songcover === '') r.songcover = albumCover;
   });
 
+  if (rows.length === 0) {
+    // A wrong or empty folder must not wipe the catalogue it was meant to replace.
+    log(`No playable audio files in ${folder}: the catalogue is left as it was.`);
+    return report;
+  }
   const seen = new Set(rows.map((r) => r.source));
   catalogue.db.transaction(() => {
     for (const r of rows) {
