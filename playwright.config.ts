@@ -43,7 +43,7 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
-      DATA_DIR: '.tmp/e2e-data',
+      DATA_DIR: `.tmp/e2e-data-${E2E_PORT}`,
       DEMO_SONGS: '20',
       LOG_LEVEL: 'warn',
     },
