@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
@@ -49,19 +50,59 @@ function tone(): Buffer {
   return b;
 }
 
-/** A 48 × 48 cover in one of a few colours, so rows differ. */
-function cover(id: number): Buffer {
-  const hue = (id * 47) % 360;
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" fill="hsl(${hue} 60% 40%)"/><circle cx="24" cy="24" r="12" fill="none" stroke="#fff" stroke-opacity=".4"/></svg>`,
-  );
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A 96 × 96 PNG (a 48 px cover at 2×) with a diagonal gradient, as real covers are raster images. */
+function png(seed: number): Buffer {
+  const size = 96;
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    for (let x = 0; x < size; x++) {
+      raw[row + 1 + x * 3] = (seed * 53 + x * 2) & 0xff;
+      raw[row + 2 + x * 3] = (seed * 97 + y * 2) & 0xff;
+      raw[row + 3 + x * 3] = (seed * 31 + x + y) & 0xff;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const COVERS = Array.from({ length: 16 }, (_, i) => png(i));
 
 function song(origin: string, id: number) {
   return {
     id,
     songname: `أغنية رقم ${id}`,
-    songcover: `${origin}/bench/cover/${id}.svg`,
+    songcover: `${origin}/bench/cover/${id}.png`,
     artistname: 'فنان الاختبار',
     artistcover: '',
     genrename: '',
@@ -94,8 +135,10 @@ async function startServer(): Promise<{ origin: string; close: () => Promise<voi
       for (let id = from + 1; id <= Math.min(SONGS, from + 13); id++) data.push(song(origin, id));
       return send(200, 'application/json; charset=utf-8', JSON.stringify({ song: { data } }));
     }
-    const coverMatch = /^\/bench\/cover\/(\d+)\.svg$/.exec(url.pathname);
-    if (coverMatch) return send(200, 'image/svg+xml', cover(Number(coverMatch[1])), 'max-age=86400');
+    // Every song has its own cover address, so every new row loads and decodes an image.
+    const coverMatch = /^\/bench\/cover\/(\d+)\.png$/.exec(url.pathname);
+    if (coverMatch)
+      return send(200, 'image/png', COVERS[Number(coverMatch[1]) % COVERS.length], 'max-age=86400');
     if (url.pathname.startsWith('/api/mobile/play/')) return send(200, 'audio/wav', wav, 'max-age=86400');
     const file = normalize(
       join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)),
@@ -164,6 +207,43 @@ const SCROLL = `(async ({ total, step }) => {
   return { frames, longTasks, waitingFrames, ms: performance.now() - start, loaded: count(), rowsInDom: list.children.length, heapAt };
 })`;
 
+// Scrolls through rows already loaded, from a given offset, so paging costs are left out.
+const RESCROLL = `(async ({ from, step, count }) => {
+  const box = document.querySelector('ul[aria-label="كل الأغاني"]').parentElement;
+  box.scrollTop = from;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const frames = [];
+  let last = performance.now();
+  await new Promise((done) => {
+    const tick = (t) => {
+      frames.push(t - last);
+      last = t;
+      if (frames.length > count) return done();
+      box.scrollTop += step;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return frames.slice(1);
+})`;
+
+/** Top self times of a CPU profile, for finding what a slow frame spends its time on. */
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
+}
+
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
@@ -197,7 +277,11 @@ async function main() {
       if (ms !== null) taps.push(ms);
       await page.locator('[data-route="/player"]').waitFor();
       await page.goBack();
-      await page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').nth(i + 1).waitFor();
+      await page
+        .getByRole('list', { name: 'كل الأغاني' })
+        .getByRole('listitem')
+        .nth(i + 1)
+        .waitFor();
     }
     taps.sort((a, b) => a - b);
     console.log(
@@ -218,6 +302,24 @@ async function main() {
       rowsInDom: number;
       heapAt: Record<string, number>;
     };
+    for (const [where, from] of [
+      ['top', 0],
+      ['bottom', Math.max(0, r.loaded * 58 - 300 * STEP_PX)],
+    ] as const) {
+      const profiling = process.env.BROWSE_PROFILE === '1' && where === 'top';
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
+      const again = (
+        (await page.evaluate(`${RESCROLL}({ from: ${from}, step: ${STEP_PX}, count: 240 })`)) as number[]
+      ).sort((a, b) => a - b);
+      if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+      const late = again.filter((f) => f > 1.5 * (1000 / 60)).length;
+      console.log(
+        `scrolling loaded rows near the ${where}: median ${pct(again, 50).toFixed(1)} ms, p95 ${pct(again, 95).toFixed(1)} ms, dropped ${late} of ${again.length}`,
+      );
+    }
     await cdp.send('HeapProfiler.collectGarbage');
     const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 

@@ -68,10 +68,17 @@ export function PagedList<T>({
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = state.items.length + 1;
+  const loadedCount = state.items.length;
+  // Kept stable between renders: a new function makes the virtualiser measure every item again.
+  const estimateSize = useCallback(
+    (i: number) => (i < loadedCount ? itemHeight : SLOT_HEIGHT),
+    [loadedCount, itemHeight],
+  );
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i < state.items.length ? itemHeight : SLOT_HEIGHT),
+    getScrollElement,
+    estimateSize,
     overscan: 4,
     paddingEnd,
   });
