@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openWithoutAds, useTestAds } from './support/app';
+import { openWithoutAds, setTestAds } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -49,7 +49,7 @@ async function scrollListToEnd(page: Page) {
 test('the journey: the start-up ad, the first page, paging to the end of a 20-song catalogue', async ({
   page,
 }, info) => {
-  await useTestAds(page, { fill: 'always', delayMs: 0 });
+  await setTestAds(page, { fill: 'always', delayMs: 0 });
   const pages = pageRequests(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Close ad' }).click();
