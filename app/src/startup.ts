@@ -5,7 +5,8 @@ import { Get } from './kit';
 import { adService } from './platform/ads';
 import type { Attribution } from './platform/attribution/types';
 import { consoleAttribution } from './platform/attribution/web';
-import type { AudioPlatform, BackgroundAudioConfig } from './platform/audio/types';
+import { mediaNotificationConfig } from './platform/audio/config';
+import type { AudioPlatform } from './platform/audio/types';
 import { webAudio } from './platform/audio/web';
 import type { Orientation } from './platform/orientation/types';
 import { orientation } from './platform/orientation/web';
@@ -31,25 +32,6 @@ export const webPlatform: StartupPlatform = {
   openDatabase: () => ObjectBox.create(),
 };
 
-export function mediaNotificationConfig(): BackgroundAudioConfig {
-  return {
-    androidNotificationChannelId: settings.applicationId,
-    androidNotificationChannelName: settings.artistName,
-    androidNotificationChannelDescription: null,
-    notificationColor: null,
-    androidNotificationIcon: 'mipmap/ic_launcher',
-    androidNotificationClickStartsActivity: true,
-    androidResumeOnClick: true,
-    androidNotificationOngoing: true,
-    androidStopForegroundOnPause: true,
-    androidShowNotificationBadge: false,
-    preloadArtwork: false,
-    artDownscaleSize: null,
-    fastForwardInterval: 10_000,
-    rewindInterval: 10_000,
-  };
-}
-
 /**
  * Runs the start-up steps; `startApp` is called once the start-up interstitial step is over.
  * Rejects (and starts nothing) when the database or background audio cannot be set up.
@@ -59,7 +41,9 @@ export async function startup(startApp: () => void, platform: StartupPlatform = 
 
   ObjectBox.objectbox = await platform.openDatabase();
 
-  await platform.audio.initBackgroundAudio(mediaNotificationConfig());
+  await platform.audio.initBackgroundAudio(
+    mediaNotificationConfig(settings.applicationId, settings.artistName),
+  );
 
   const sdk = platform.attribution.create({
     afDevKey: settings.attributionKey,

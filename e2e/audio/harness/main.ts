@@ -1,5 +1,6 @@
 // Test page: the real engine and player service on window, with a timeline of what they reported.
 import { SongModel } from '../../../app/src/model/songmodel';
+import { mediaNotificationConfig } from '../../../app/src/platform/audio/config';
 import { webAudio } from '../../../app/src/platform/audio/web';
 import { MyAudioPlayer } from '../../../app/src/tools/myaudioplayer';
 
@@ -29,22 +30,9 @@ MyAudioPlayer.engineFactory = () =>
     },
   });
 
-const backgroundAudio = webAudio.initBackgroundAudio({
-  androidNotificationChannelId: 'com.artist.music',
-  androidNotificationChannelName: 'Music Artists',
-  androidNotificationChannelDescription: null,
-  notificationColor: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidNotificationClickStartsActivity: true,
-  androidResumeOnClick: true,
-  androidNotificationOngoing: true,
-  androidStopForegroundOnPause: true,
-  androidShowNotificationBadge: false,
-  preloadArtwork: false,
-  artDownscaleSize: null,
-  fastForwardInterval: 10_000,
-  rewindInterval: 10_000,
-});
+const backgroundAudio = webAudio.initBackgroundAudio(
+  mediaNotificationConfig('com.artist.music', 'Music Artists'),
+);
 
 function record(): void {
   const p = MyAudioPlayer.player;
