@@ -5,9 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { encodePng } from '../server/png.ts';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -50,50 +50,19 @@ function tone(): Buffer {
   return b;
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(b: Buffer): number {
-  let c = 0xffffffff;
-  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A 96 × 96 PNG (a 48 px cover at 2×) with a diagonal gradient, as real covers are raster images. */
 function png(seed: number): Buffer {
   const size = 96;
-  const raw = Buffer.alloc((size * 3 + 1) * size);
+  const rgb = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
     for (let x = 0; x < size; x++) {
-      raw[row + 1 + x * 3] = (seed * 53 + x * 2) & 0xff;
-      raw[row + 2 + x * 3] = (seed * 97 + y * 2) & 0xff;
-      raw[row + 3 + x * 3] = (seed * 31 + x + y) & 0xff;
+      const p = (y * size + x) * 3;
+      rgb[p] = (seed * 53 + x * 2) & 0xff;
+      rgb[p + 1] = (seed * 97 + y * 2) & 0xff;
+      rgb[p + 2] = (seed * 31 + x + y) & 0xff;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, rgb);
 }
 
 const COVERS = Array.from({ length: 16 }, (_, i) => png(i));
