@@ -1,10 +1,19 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
 
 const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
   (p): p is string => !!p && existsSync(p),
 );
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 4173);
+
+// A free port unless one is given; the workers inherit it through the environment, so they all agree.
+function freePort(): string {
+  const script =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+process.env.E2E_PORT ||= freePort();
+export const E2E_PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,7 +21,8 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: process.env.CI ? 1 : 0,
+  // A flaky test must fail loudly, never pass on a second try.
+  retries: 0,
   timeout: 30_000,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   use: {
@@ -46,6 +56,7 @@ export default defineConfig({
       DATA_DIR: `.tmp/e2e-data-${E2E_PORT}`,
       DEMO_SONGS: '20',
       LOG_LEVEL: 'warn',
+      APP_DIR: process.env.APP_DIR ?? 'app/dist',
     },
   },
 });
