@@ -1,0 +1,14 @@
+/** What the share sheet offers: `title` is the subject line where the target has one. */
+export interface ShareContent {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** `shared`: a target took it; `copied`: no share sheet here, the text went to the clipboard; `dismissed`: the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+/** The system share sheet. */
+export interface Share {
+  /** Rejects only when neither a share sheet nor the clipboard could take the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
