@@ -8,4 +8,7 @@ export const mediaStore = {
   async permissionsRequest() {
     return false;
   },
+  async querySongs() {
+    return [];
+  },
 } satisfies MediaStore;
