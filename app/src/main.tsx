@@ -4,6 +4,10 @@ import './styles/fonts.css';
 import './styles/theme.css';
 import './app.css';
 import { MyApp } from './myapp';
+import type { Platform } from './platform/platform';
+import { setPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web';
+import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
 
@@ -29,5 +33,18 @@ function showStartupError(error: unknown): void {
   console.log(String(error));
 }
 
-startup(() => createRoot(container).render(<MyApp />)).catch(showStartupError);
+// The one place that asks which platform this is.
+async function choosePlatform(): Promise<Platform> {
+  return createWebPlatform();
+}
+
+choosePlatform()
+  .then((p) => {
+    setPlatform(p);
+    return startup(() => {
+      installRoutes();
+      createRoot(container).render(<MyApp />);
+    }, p);
+  })
+  .catch(showStartupError);
 registerServiceWorker();

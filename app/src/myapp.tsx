@@ -1,27 +1,20 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { AppOpenAdManager } from './ads/appopenadmanager';
-import { ModalHost, Navigator, outerNavigator, type RouteTable } from './kit';
-import { MainHome } from './page/mainhome';
-import { Player } from './page/player';
-import { appLifecycle } from './platform/lifecycle/web';
-import type { MediaStore } from './platform/mediastore/types';
-import { mediaStore } from './platform/mediastore/web';
+import { ModalHost, Navigator, outerNavigator } from './kit';
 import { BusyOverlayHost } from './platform/overlay';
+import { platform } from './platform/platform';
+import { outerRoutes } from './routes';
 import { settings } from './settings';
 import { MyToaster } from './widget/mytoast';
 
-const outerRoutes: RouteTable = [
-  { name: '/main', page: () => <MainHome /> },
-  { name: '/player', page: () => <Player /> },
-];
-
 /** The app root: asks for the music permission, shows app-open ads on return, holds the navigators. */
-export function MyApp({ media = mediaStore }: { media?: MediaStore }) {
+export function MyApp() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const appOpen = useRef<AppOpenAdManager | null>(null);
 
   // initState: runs once for the life of the root.
   useEffect(() => {
+    const { mediaStore: media, lifecycle } = platform();
     const requestPermission = async () => {
       if (!(await media.permissionsStatus())) await media.permissionsRequest();
       rebuild();
@@ -33,10 +26,10 @@ export function MyApp({ media = mediaStore }: { media?: MediaStore }) {
     appOpen.current = manager;
 
     // Never cancelled: the root lives as long as the page.
-    appLifecycle.events.listen((event) => {
+    lifecycle.events.listen((event) => {
       if (event === 'foreground') appOpen.current?.showAdIfAvailable();
     });
-  }, [media]);
+  }, []);
 
   return (
     <div className="myapp" lang="ar">

@@ -5,7 +5,7 @@ import { SongModel } from './model/songmodel';
 import { type Model, ObxModel, PropertyFlags, PropertyType } from './platform/objectbox/model';
 import { type EntityBinding, type QueryBuilder, Store } from './platform/objectbox/store';
 import type { ObjectStorage } from './platform/objectbox/types';
-import { webObjectStorage } from './platform/objectbox/web';
+import { platform } from './platform/platform';
 
 const textProperties = [
   'id',
@@ -237,6 +237,7 @@ export function getObjectBoxModel(): ObjectBoxModel {
 export interface OpenStoreOptions {
   /** The store's place; the app's is "objectbox". */
   directory?: string;
+  /** The platform's object storage unless given. */
   storage?: ObjectStorage;
 }
 
@@ -246,7 +247,7 @@ export async function openStore(options: OpenStoreOptions = {}): Promise<Store> 
     model,
     bindings: [bindings.SongModel as EntityBinding<unknown>],
     directory: options.directory ?? 'objectbox',
-    storage: options.storage ?? webObjectStorage,
+    storage: options.storage ?? platform().objectStorage,
   });
 }
 

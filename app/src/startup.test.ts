@@ -1,13 +1,16 @@
 import { AdsManager } from './ads/adsmanager';
 import { TotalSongController } from './controller/totalsongcontroller';
 import { Get, resetKit } from './kit';
-import { createAdService, setAdService } from './platform/ads';
-import type { ObjectBox } from './providers/objectbox';
-import { type StartupPlatform, startup } from './startup';
+import { webObjectStorage } from './platform/objectbox/web';
+import type { Platform } from './platform/platform';
+import { startup } from './startup';
+import { testPlatform } from './test/platform';
 import { MyCarouselState } from './tools/carouselstate';
 
-function fakePlatform(log: string[], overrides: Partial<StartupPlatform> = {}): StartupPlatform {
-  return {
+let stores = 0;
+
+function fakePlatform(log: string[], overrides: Partial<Platform> = {}): Platform {
+  return testPlatform({
     orientation: { lockPortrait: async () => void log.push('orientation') },
     audio: {
       initBackgroundAudio: async (c) => void log.push(`audio ${c.androidNotificationChannelName}`),
@@ -27,21 +30,20 @@ function fakePlatform(log: string[], overrides: Partial<StartupPlatform> = {}): 
         return false;
       },
     },
-    openDatabase: async () => {
-      log.push('database');
-      expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
-      return {} as ObjectBox;
+    objectStorage: {
+      open: async (_name, entities) => {
+        log.push('database');
+        expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
+        return webObjectStorage.open(`startup-test-${++stores}`, entities);
+      },
     },
     ...overrides,
-  };
+  });
 }
 
 beforeEach(() => {
   resetKit();
   AdsManager._lastRequestTime = 0;
-  setAdService(
-    createAdService({ adsMode: 'off', testAdFill: 'never', testAdDelayMs: 0, testAdFailShow: false }),
-  );
 });
 
 describe('startup', () => {
@@ -59,7 +61,7 @@ describe('startup', () => {
   });
 
   it.each([
-    ['database', { openDatabase: async () => Promise.reject(new Error('no database')) }],
+    ['database', { objectStorage: { open: async () => Promise.reject(new Error('no database')) } }],
     [
       'background audio',
       {
@@ -74,9 +76,7 @@ describe('startup', () => {
   ] as const)('stops when the %s cannot be set up and never starts the app', async (_, override) => {
     const log: string[] = [];
     const start = vi.fn();
-    await expect(startup(start, fakePlatform(log, override as Partial<StartupPlatform>))).rejects.toThrow(
-      /no /,
-    );
+    await expect(startup(start, fakePlatform(log, override as Partial<Platform>))).rejects.toThrow(/no /);
     expect(start).not.toHaveBeenCalled();
     expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
     expect(log).not.toContain('push init');

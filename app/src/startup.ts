@@ -2,44 +2,21 @@
 import { AdsManager } from './ads/adsmanager';
 import { TotalSongController } from './controller/totalsongcontroller';
 import { Get } from './kit';
-import { adService } from './platform/ads';
-import type { Attribution } from './platform/attribution/types';
-import { consoleAttribution } from './platform/attribution/web';
 import { mediaNotificationConfig } from './platform/audio/config';
-import type { AudioPlatform } from './platform/audio/types';
-import { webAudio } from './platform/audio/web';
-import type { Orientation } from './platform/orientation/types';
-import { orientation } from './platform/orientation/web';
-import { type Push, PushLogLevel } from './platform/push/types';
-import { consolePush } from './platform/push/web';
+import type { Platform } from './platform/platform';
+import { PushLogLevel } from './platform/push/types';
 import { ObjectBox } from './providers/objectbox';
 import { settings } from './settings';
 import { MyCarouselState } from './tools/carouselstate';
-
-export interface StartupPlatform {
-  orientation: Orientation;
-  audio: AudioPlatform;
-  attribution: Attribution;
-  push: Push;
-  openDatabase: () => Promise<ObjectBox>;
-}
-
-export const webPlatform: StartupPlatform = {
-  orientation,
-  audio: webAudio,
-  attribution: consoleAttribution,
-  push: consolePush,
-  openDatabase: () => ObjectBox.create(),
-};
 
 /**
  * Runs the start-up steps; `startApp` is called once the start-up interstitial step is over.
  * Rejects (and starts nothing) when the database or background audio cannot be set up.
  */
-export async function startup(startApp: () => void, platform: StartupPlatform = webPlatform): Promise<void> {
+export async function startup(startApp: () => void, platform: Platform): Promise<void> {
   void platform.orientation.lockPortrait();
 
-  ObjectBox.objectbox = await platform.openDatabase();
+  await ObjectBox.create({ storage: platform.objectStorage });
 
   await platform.audio.initBackgroundAudio(
     mediaNotificationConfig(settings.applicationId, settings.artistName),
@@ -69,14 +46,12 @@ export async function startup(startApp: () => void, platform: StartupPlatform = 
   Get.put(new MyCarouselState(), 'player');
 
   try {
-    adService()
-      .initialize()
-      .catch((e: unknown) => console.log(String(e)));
+    platform.ads.initialize().catch((e: unknown) => console.log(String(e)));
   } catch (e) {
     console.log(String(e));
   }
 
-  const ads = new AdsManager();
+  const ads = new AdsManager({ ads: platform.ads, overlay: platform.overlay });
   ads.addListener(() => {
     console.log('vemko');
     startApp();

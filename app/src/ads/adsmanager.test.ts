@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import type { MockInstance } from 'vitest';
-import { AdError, createAdService, setAdService } from '../platform/ads';
+import { AdError, createAdService } from '../platform/ads';
 import { settings } from '../settings';
+import { installTestPlatform } from '../test/platform';
 import { AdmobBannerWidget } from './admobannerwidget';
 import { AdsManager } from './adsmanager';
 import { FakeAdService, FakeOverlay, type PendingLoad } from './fakeadservice.testutil';
@@ -155,9 +156,9 @@ describe('bottom banner', () => {
     { fill: 'always' as const, shows: true },
     { fill: 'never' as const, shows: false },
   ])('the strip shows the test banner only when one loads (fill $fill)', async ({ fill, shows }) => {
-    setAdService(
-      createAdService({ adsMode: 'test', testAdFill: fill, testAdDelayMs: 0, testAdFailShow: false }),
-    );
+    installTestPlatform({
+      ads: createAdService({ adsMode: 'test', testAdFill: fill, testAdDelayMs: 0, testAdFailShow: false }),
+    });
     const view = render(createElement(AdmobBannerWidget));
     expect(strip()).toBeEmptyDOMElement();
     await act(async () => {
@@ -170,7 +171,7 @@ describe('bottom banner', () => {
 
   it('keeps the strip, empty, where the width yields no banner size', async () => {
     ads.bannerSize = null;
-    setAdService(ads);
+    installTestPlatform({ ads });
     render(createElement(AdmobBannerWidget));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));

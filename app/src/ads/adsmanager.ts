@@ -1,5 +1,6 @@
-import { type AdService, adService, type BannerAd, type InterstitialAd, plainRequest } from '../platform/ads';
-import { type BusyOverlay, busyOverlay } from '../platform/overlay';
+import { type AdService, type BannerAd, type InterstitialAd, plainRequest } from '../platform/ads';
+import type { BusyOverlay } from '../platform/overlay';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 
 export interface AdsManagerDeps {
@@ -32,8 +33,8 @@ export class AdsManager {
   private readonly interstitialUnit: string;
 
   constructor(deps: AdsManagerDeps = {}) {
-    this.ads = deps.ads ?? adService();
-    this.overlay = deps.overlay ?? busyOverlay;
+    this.ads = deps.ads ?? platform().ads;
+    this.overlay = deps.overlay ?? platform().overlay;
     this.clock = deps.clock ?? (() => Math.trunc(Date.now()));
     this.interstitialUnit = deps.interstitialUnit ?? settings.interstitialUnit;
   }
@@ -110,7 +111,10 @@ export class AdsManager {
   }
 
   /** A banner for the bottom strip at the screen's width, told to load; fails when no size fits. */
-  static async createBottomBannerAd(context: BannerContext, ads: AdService = adService()): Promise<BannerAd> {
+  static async createBottomBannerAd(
+    context: BannerContext,
+    ads: AdService = platform().ads,
+  ): Promise<BannerAd> {
     const width = Math.trunc(context.screenWidth);
     const size = await ads.getCurrentOrientationAnchoredAdaptiveBannerAdSize(width);
     if (!size) throw new Error(`No banner size for a width of ${width}`);

@@ -1,10 +1,5 @@
-import {
-  type AdService,
-  type AppOpenAd,
-  AppOpenAdOrientation,
-  adService,
-  plainRequest,
-} from '../platform/ads';
+import { type AdService, type AppOpenAd, AppOpenAdOrientation, plainRequest } from '../platform/ads';
+import { platform } from '../platform/platform';
 
 /** Keeps one app-open ad loaded and shows it when the app comes back to the foreground. */
 export class AppOpenAdManager {
@@ -17,7 +12,7 @@ export class AppOpenAdManager {
   constructor(
     readonly adUnitId: string,
     isShowingAd = false,
-    private readonly ads: AdService = adService(),
+    private readonly ads: AdService = platform().ads,
   ) {
     this._isShowingAd = isShowingAd;
   }

@@ -1,8 +1,7 @@
-import { createElement } from 'react';
 import { type NavContext, outerNavigator, type RouteTable } from '../kit';
 import { currentContext } from '../kit/navigator';
-import { Home } from '../page/subpage/home';
-import { Search } from '../page/subpage/search';
+import { find } from '../kit/registry';
+import { MyCarouselState } from '../tools/carouselstate';
 
 export class RouteController {
   static #playerContext: NavContext | null = null;
@@ -17,11 +16,11 @@ export class RouteController {
     RouteController.#playerContext = value;
   }
 
-  /** The inner route table. */
-  static readonly getPages: RouteTable = [
-    { name: '/home', page: () => createElement(Home) },
-    { name: '/search', page: () => createElement(Search) },
-  ];
+  /**
+   * The inner route table. The app root installs it before the first frame, so that this module (which the
+   * widgets reach for `openPlayer`) never imports the screens.
+   */
+  static getPages: RouteTable = [];
 
   /**
    * Opens the player on the navigator of `playerContext`. Before the mini player has recorded its
@@ -35,4 +34,10 @@ export class RouteController {
       outerNavigator.push('/player');
     }
   }
+}
+
+/** Opens the player on its cover page, on the navigator the mini player recorded. */
+export function openPlayerOnCover(): void {
+  find(MyCarouselState, 'player').page.value = 0;
+  RouteController.openPlayer();
 }

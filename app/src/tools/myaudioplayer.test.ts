@@ -1,10 +1,6 @@
 import { SongModel } from '../model/songmodel';
 import { FakeMediaElement } from '../platform/audio/fakeelement';
-import { WebAudioEngine } from '../platform/audio/web';
 import { MyAudioPlayer } from './myaudioplayer';
-
-MyAudioPlayer.engineFactory = () =>
-  new WebAudioEngine({ createElement: () => new FakeMediaElement(), mediaSession: null });
 
 const song = (id: string, uri = `http://cat.example/api/mobile/play/${id}`) =>
   new SongModel(

@@ -1,7 +1,7 @@
 import { type Stream, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, UriAudioSource } from '../platform/audio/types';
-import { webAudio } from '../platform/audio/web';
+import { platform } from '../platform/platform';
 
 /** A running periodic timer; a cancelled one stays where it was stored. */
 export interface Ticker {
@@ -29,8 +29,6 @@ function periodic(periodMs: number, onTick: () => void): Ticker {
  * Durations are whole milliseconds.
  */
 export class MyAudioPlayer {
-  /** Which engine `player` makes on first access; chosen once at start-up. */
-  static engineFactory: () => AudioEngine = () => webAudio.createEngine();
   private static _player: AudioEngine | null = null;
 
   /** The songs of the playlist last set, in the order given: `ls[i]` is engine item i. */
@@ -41,7 +39,7 @@ export class MyAudioPlayer {
   private static readonly sleepStream = new ValueStream<number>(0, 'sleeptimer');
 
   static get player(): AudioEngine {
-    MyAudioPlayer._player ??= MyAudioPlayer.engineFactory();
+    MyAudioPlayer._player ??= platform().audio.createEngine();
     return MyAudioPlayer._player;
   }
 

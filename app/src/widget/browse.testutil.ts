@@ -6,14 +6,9 @@ import { RouteController } from '../controller/route';
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { register, resetKit } from '../kit';
 import { SongModel } from '../model/songmodel';
-import { FakeMediaElement } from '../platform/audio/fakeelement';
-import { WebAudioEngine } from '../platform/audio/web';
 import { ObjectBox } from '../providers/objectbox';
 import { MyCarouselState } from '../tools/carouselstate';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
-
-MyAudioPlayer.engineFactory = () =>
-  new WebAudioEngine({ createElement: () => new FakeMediaElement(), mediaSession: null });
 
 export function song(id: string, opts: { cover?: string; uri?: string; name?: string } = {}): SongModel {
   return new SongModel(

@@ -1,10 +1,8 @@
 import { useRef } from 'react';
 import { AdsManager } from '../ads/adsmanager';
-import { RouteController } from '../controller/route';
-import { find } from '../kit/registry';
+import { openPlayerOnCover } from '../controller/route';
 import { isLocalCover, type SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
-import { MyCarouselState } from '../tools/carouselstate';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { MyToast } from './mytoast';
 import { imageAsset, NetImage } from './netimage';
@@ -20,12 +18,6 @@ export function isCurrentSong(song: SongModel): boolean {
   const ls = MyAudioPlayer.ls;
   const i = MyAudioPlayer.player.currentIndex ?? 0;
   return i >= 0 && i < ls.length && ls[i].Uri === song.Uri;
-}
-
-/** Opens the player on its cover page, on the navigator the mini player recorded. */
-export function openPlayerOnCover(): void {
-  find(MyCarouselState, 'player').page.value = 0;
-  RouteController.openPlayer();
 }
 
 export interface ItemSongProps {

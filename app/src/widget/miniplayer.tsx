@@ -1,8 +1,7 @@
 import type { ChangeEvent } from 'react';
-import { RouteController } from '../controller/route';
+import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
-import { openPlayerOnCover } from './itemsong';
 import { imageAsset, NetImage } from './netimage';
 import { useValueStream } from './playerhooks';
 import './miniplayer.css';

@@ -2,6 +2,8 @@
 import { SongModel } from '../../../app/src/model/songmodel';
 import { mediaNotificationConfig } from '../../../app/src/platform/audio/config';
 import { webAudio } from '../../../app/src/platform/audio/web';
+import { setPlatform } from '../../../app/src/platform/platform';
+import { createWebPlatform } from '../../../app/src/platform/web';
 import { MyAudioPlayer } from '../../../app/src/tools/myaudioplayer';
 
 export interface Entry {
@@ -18,17 +20,23 @@ const rejections: string[] = [];
 window.addEventListener('unhandledrejection', (e) => rejections.push(String(e.reason)));
 
 let elements = 0;
-MyAudioPlayer.engineFactory = () =>
-  webAudio.createEngine({
-    createElement: () => {
-      const el = new Audio();
-      const id = elements++;
-      for (const type of ['playing', 'ended', 'waiting', 'error']) {
-        el.addEventListener(type, () => mediaEvents.push({ t: performance.now(), type, element: id }));
-      }
-      return el;
-    },
-  });
+setPlatform({
+  ...createWebPlatform(),
+  audio: {
+    ...webAudio,
+    createEngine: () =>
+      webAudio.createEngine({
+        createElement: () => {
+          const el = new Audio();
+          const id = elements++;
+          for (const type of ['playing', 'ended', 'waiting', 'error']) {
+            el.addEventListener(type, () => mediaEvents.push({ t: performance.now(), type, element: id }));
+          }
+          return el;
+        },
+      }),
+  },
+});
 
 const backgroundAudio = webAudio.initBackgroundAudio(
   mediaNotificationConfig('com.artist.music', 'Music Artists'),

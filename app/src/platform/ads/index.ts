@@ -1,4 +1,4 @@
-// Picks the ad service once, from the settings; screens and managers only see `AdService`.
+// Builds the ad service for the settings' mode; the platform record holds the one the app uses.
 import { type AdsMode, settings, type TestAdFill } from '../../settings';
 import { DrawnAdService } from './testads';
 import { AdError, type AdService } from './types';
@@ -47,19 +47,6 @@ function offAdService(): AdService {
     readOverrides: null,
     noFill: () => new AdError(0, 'ads-off', 'Ads are off.'),
   });
-}
-
-let current: AdService | null = null;
-
-/** The process's ad service, made from the settings on first use. */
-export function adService(): AdService {
-  current ??= createAdService(settings);
-  return current;
-}
-
-/** Replaces the process's ad service (start-up with a chosen one, or a component test with a fake). */
-export function setAdService(service: AdService): void {
-  current = service;
 }
 
 export * from './types';

@@ -1,2 +1,2 @@
 export type { BusyOverlay } from './types';
-export { BusyOverlayHost, busyOverlay } from './web';
+export { BusyOverlayHost } from './web';

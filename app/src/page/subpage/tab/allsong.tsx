@@ -1,11 +1,12 @@
 import { useCallback, useRef } from 'react';
+import { openPlayerOnCover } from '../../../controller/route';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { Obx } from '../../../kit/obx';
 import { find } from '../../../kit/registry';
 import type { SongModel } from '../../../model/songmodel';
 import { PAGE_SIZE, SongProvider } from '../../../providers/songprovider';
 import { MyAudioPlayer } from '../../../tools/myaudioplayer';
-import { ITEM_SONG_HEIGHT, ItemSong, openPlayerOnCover } from '../../../widget/itemsong';
+import { ITEM_SONG_HEIGHT, ItemSong } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
 import { PagedList } from '../../../widget/pagedlist';
 import { TabHeader } from './header';

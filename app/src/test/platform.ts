@@ -1,0 +1,55 @@
+// The test platform: the same record the app gets, built from fakes and in-memory parts. The set-up file
+// installs a fresh one for every test file; a test that needs its own fake passes it in `overrides`.
+import { createAdService } from '../platform/ads';
+import { consoleAttribution } from '../platform/attribution/web';
+import { FakeMediaElement } from '../platform/audio/fakeelement';
+import { WebAudioEngine } from '../platform/audio/web';
+import { createWebLifecycle } from '../platform/lifecycle/web';
+import { webObjectStorage } from '../platform/objectbox/web';
+import { busyOverlay } from '../platform/overlay/web';
+import { type Platform, setPlatform } from '../platform/platform';
+import { consolePush } from '../platform/push/web';
+
+export function testPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    name: 'test',
+    audio: {
+      async initBackgroundAudio() {},
+      createEngine: () =>
+        new WebAudioEngine({ createElement: () => new FakeMediaElement(), mediaSession: null }),
+    },
+    // The real storage engine, over fake-indexeddb.
+    objectStorage: webObjectStorage,
+    mediaStore: {
+      async permissionsStatus() {
+        return false;
+      },
+      async permissionsRequest() {
+        return false;
+      },
+      async querySongs() {
+        return [];
+      },
+    },
+    ads: createAdService({ adsMode: 'off', testAdFill: 'never', testAdDelayMs: 0, testAdFailShow: false }),
+    overlay: busyOverlay,
+    lifecycle: createWebLifecycle(document),
+    orientation: { async lockPortrait() {} },
+    attribution: consoleAttribution,
+    push: consolePush,
+    share: {
+      async share() {
+        return 'shared';
+      },
+    },
+    store: { async openListing() {} },
+    ...overrides,
+  };
+}
+
+/** Installs a test platform (with `overrides`) and returns it. */
+export function installTestPlatform(overrides: Partial<Platform> = {}): Platform {
+  const p = testPlatform(overrides);
+  setPlatform(p);
+  return p;
+}
