@@ -18,7 +18,8 @@ export const E2E_PORT = Number(process.env.E2E_PORT);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // One folder per run: Playwright empties it at the start, and runs side by side must not clear each other's.
+  outputDir: `test-results/run-${E2E_PORT}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   // A flaky test must fail loudly, never pass on a second try.
@@ -43,7 +44,11 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium' }],
+  projects: [
+    // Request interception cannot see what a service worker answers, so the worker stays off here.
+    { name: 'chromium', testIgnore: 'offline/**', use: { serviceWorkers: 'block' } },
+    { name: 'sw', testMatch: 'offline/*.e2e.ts', use: { serviceWorkers: 'allow' } },
+  ],
   webServer: {
     // The real catalogue server with a small fixture catalogue, serving the production build.
     command: 'node_modules/.bin/tsx server/main.ts',
