@@ -23,7 +23,8 @@ function item(n: number, extra: Record<string, unknown> = {}): Record<string, un
 }
 
 const page = (items: unknown[]) => ({ song: { current_page: 1, data: items } });
-const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));
+const items = (from: number, count: number, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: count }, (_, i) => item(from + i, extra));
 
 /** Answers every request with the next body; records what was asked and what `listtotal` was then. */
 function serve(...bodies: (unknown | Error)[]) {
@@ -153,6 +154,49 @@ describe('getAllSongPage', () => {
     serve(body);
     await expect(new SongProvider().getAllSongPage(1)).rejects.toThrow();
     expect(SongProvider.listtotal).toEqual([]);
+  });
+
+  it.each([1, 2])(
+    'refuses a page %i of 14 songs without touching listtotal, totalsong or title',
+    async (n) => {
+      const provider = new SongProvider();
+      serve(page(items(1, 13, { artistname: 'قبل' })));
+      await provider.getAllSongPage(1);
+      serve(page(items(100, 14, { artistname: 'بعد' })));
+      const kept = n === 1 ? [] : [...SongProvider.listtotal];
+      await expect(provider.getAllSongPage(n)).rejects.toThrow(/14 songs/);
+      expect(SongProvider.listtotal).toEqual(kept);
+      expect([ctrl.totalsong.peek(), ctrl.title.peek()]).toEqual([13, 'قبل']);
+    },
+  );
+
+  it('a late reply for a list that was started again leaves the new list and its count alone', async () => {
+    const replies: ((body: unknown) => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) =>
+            replies.push((body) =>
+              resolve(
+                new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }),
+              ),
+            ),
+          ),
+      ),
+    );
+    const provider = new SongProvider();
+    const first = provider.getAllSongPage(1);
+    replies[0](page(items(1, 13)));
+    await first;
+    const stale = provider.getAllSongPage(2);
+    const fresh = provider.getAllSongPage(1);
+    replies[2](page(items(1, 13, { artistname: 'جديد' })));
+    await fresh;
+    replies[1](page(items(14, 13)));
+    expect(await stale).toHaveLength(13);
+    expect(SongProvider.listtotal).toHaveLength(13);
+    expect([ctrl.totalsong.peek(), ctrl.title.peek()]).toEqual([13, 'جديد']);
   });
 
   it('leaves the title alone for an empty page', async () => {

@@ -4,6 +4,7 @@ import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
 import { SongModel } from '../model/songmodel';
 import { settings } from '../settings';
+import { getAllLocal, searchinLocal, sortByTitle } from './devicesongs';
 
 /** Songs per catalogue page; fixed by the server's path. */
 export const PAGE_SIZE = 13;
@@ -24,12 +25,18 @@ const REQUIRED_TEXTS = [
 export class SongProvider {
   /** Every catalogue song loaded since the last request for page 1, in page order. */
   static listtotal: SongModel[] = [];
+  /** Bumped by every request for page 1, so a late reply of a list left behind touches nothing. */
+  private static listGeneration = 0;
 
   /** One page of the catalogue (first page 1); updates `listtotal` and the "allsongs" counters. */
   async getAllSongPage(page: number): Promise<SongModel[]> {
     if (!Number.isSafeInteger(page) || page < 1)
       throw new RangeError(`page must be a positive integer: ${page}`);
-    if (page === 1) SongProvider.listtotal = [];
+    if (page === 1) {
+      SongProvider.listtotal = [];
+      SongProvider.listGeneration++;
+    }
+    const generation = SongProvider.listGeneration;
     const controller = find(TotalSongController, 'allsongs');
     const url = `${settings.catalogueRoot}api/mobile/${PAGE_SIZE}?page=${page}`;
     const response = await get(url);
@@ -37,6 +44,11 @@ export class SongProvider {
     const body = JSON.parse(await responseText(response)) as unknown;
     const items = arrayAt(body, ['song', 'data']);
     const songs = this.convertAll(items);
+    // Refused before anything is counted: the list retries it, and a retry must not count it twice.
+    if (songs.length > PAGE_SIZE) {
+      throw new RangeError(`A page of ${songs.length} songs is more than the page size of ${PAGE_SIZE}`);
+    }
+    if (generation !== SongProvider.listGeneration) return songs;
     SongProvider.listtotal = [...SongProvider.listtotal, ...songs];
     controller.totalsong.value = SongProvider.listtotal.length;
     if (songs.length > 0) controller.title.value = songs[0].artistname;
@@ -49,6 +61,25 @@ export class SongProvider {
     const response = await get(url);
     const body = JSON.parse(await responseText(response)) as unknown;
     return this.convertAll(arrayAt(body, ['song']));
+  }
+
+  /** Every device song in the media store's order; sets `totallocal` of the "localsongs" counters. */
+  getAllLocal(): Promise<SongModel[]> {
+    return getAllLocal();
+  }
+
+  /** The device songs whose title contains the query (case and Arabic spelling variants ignored). */
+  searchinLocal(query: string): Promise<SongModel[]> {
+    return searchinLocal(query);
+  }
+
+  /** Catalogue matches, then device matches, sorted by title; fails as the catalogue search fails. */
+  async searchSongwithLocal(query: string): Promise<SongModel[]> {
+    const remote = await this.searchSong(query);
+    const local = await this.searchinLocal(query);
+    const all = sortByTitle([...remote, ...local]);
+    console.log(String(all.length));
+    return all;
   }
 
   /** A new record from one decoded song object; throws naming the first key that rejects it. */
