@@ -94,6 +94,15 @@ export class ObjectBox {
     return done;
   }
 
+  /**
+   * The ids of the liked songs, after every committed change: one watch answers every like button
+   * on screen, where `isFav` would run one query per button.
+   */
+  static likedIds(): Stream<ReadonlySet<string>> {
+    const query = ObjectBox.objectbox.songBox.query(SongModel_.isfav.equals(true)).build();
+    return mapStream(query.watch(), (q) => new Set(q.find().map((s) => s.id)));
+  }
+
   /** The liked songs, most recently liked first, after every committed change. */
   static getLiked(): Stream<SongModel[]> {
     const query = ObjectBox.objectbox.songBox

@@ -1,11 +1,9 @@
 import type { KeyboardEvent } from 'react';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
-import { ObjectBox } from '../providers/objectbox';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
-import { MyToast } from './mytoast';
-import { imageAsset } from './netimage';
-import { useFreshStream, useValueStream } from './playerhooks';
+import { LikeButton, type LikeStore } from './likebutton';
+import { useValueStream } from './playerhooks';
 import './myseekbar.css';
 
 /** The slider's maximum while the engine knows no duration. */
@@ -13,47 +11,10 @@ export const UNKNOWN_DURATION_MAX = 10000;
 /** One arrow key press moves this far. */
 const KEY_STEP_MS = 5000;
 
-/** The part of the like store the button uses; `ObjectBox` itself by default. */
-export interface LikeStore {
-  isFav(song: SongModel): { listen(onData: (liked: boolean) => void): { cancel(): void } };
-  setFav(song: SongModel, value: boolean): unknown;
-}
-
 /** Logs the value, then seeks the engine to it in whole milliseconds. */
 export function seekFromSlider(engine: AudioEngine, value: number): void {
   console.log(String(value));
   void engine.seek(Math.trunc(value));
-}
-
-export function LikeButton({ song, likes = ObjectBox }: { song: SongModel; likes?: LikeStore }) {
-  const liked = useFreshStream(() => likes.isFav(song), [song, likes]);
-  return (
-    <button
-      type="button"
-      className="icon-button"
-      style={{ width: 44, height: 44 }}
-      aria-label="أعجبتني"
-      aria-pressed={liked === true}
-      onClick={() => {
-        if (liked === true) {
-          void likes.setFav(song, false);
-          MyToast.showRed();
-        } else {
-          void likes.setFav(song, true);
-          MyToast.showGreen();
-        }
-      }}
-    >
-      <img
-        className="asset-icon"
-        src={imageAsset(liked === true ? 'btn_liked.svg' : 'btn_like.svg')}
-        width={22}
-        height={22}
-        alt=""
-        draggable={false}
-      />
-    </button>
-  );
 }
 
 /** Title, artist and like button; the seek slider; the position and the song's own length. */
@@ -101,7 +62,7 @@ export function MySeekBar({
             {song.artistname}
           </span>
         </div>
-        <LikeButton song={song} likes={likes} />
+        <LikeButton song={song} size={44} likes={likes} />
       </div>
       <div className="myseekbar-slider">
         <input

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
 import './mytoast.css';
 
@@ -26,6 +27,18 @@ const red: Tone = {
   strong: '#F55F5F',
   icon: 'cross',
 };
+
+/** A like or unlike that could not be stored: red, and it says so, so a failure never reads as done. */
+function notSaved(liking: boolean, error: unknown): Tone {
+  const full = (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+  return {
+    title: 'Not saved',
+    description: `${liking ? 'Could not add to your liked playlist' : 'Could not remove from your liked playlist'}${full ? ': the storage is full' : ''}`,
+    light: red.light,
+    strong: red.strong,
+    icon: 'cross',
+  };
+}
 
 /** How long a notice stays unless tapped. */
 export const TOAST_DURATION_MS = 3000;
@@ -77,11 +90,31 @@ function Notice({ tone, onClose }: { tone: Tone; onClose: () => void }) {
   );
 }
 
+// The kit drops notices sent before its host has mounted (the host is loaded on first use), so they
+// wait for it.
+let hosts = 0;
+const waiting: Tone[] = [];
+
 function show(tone: Tone): void {
+  if (hosts === 0) {
+    waiting.push(tone);
+    return;
+  }
   toast.custom((id) => <Notice tone={tone} onClose={() => toast.dismiss(id)} />, {
     duration: TOAST_DURATION_MS,
     unstyled: true,
   });
+}
+
+function HostMounted() {
+  useEffect(() => {
+    hosts++;
+    for (const tone of waiting.splice(0)) show(tone);
+    return () => {
+      hosts--;
+    };
+  }, []);
+  return null;
 }
 
 /** The two like notices. The argument (the tapped button's context) is accepted for symmetry and unused. */
@@ -93,18 +126,27 @@ export class MyToast {
   static showRed(_context?: unknown): void {
     show(red);
   }
+
+  /** The like (or unlike) was not stored; nothing else changed. */
+  static showNotSaved(liking: boolean, error?: unknown): void {
+    show(notSaved(liking, error));
+  }
 }
 
 /** The host that shows the notices; mount it once at the app root, above every navigator. */
 export function MyToaster() {
   return (
-    <Toaster
-      position="bottom-center"
-      duration={TOAST_DURATION_MS}
-      visibleToasts={3}
-      offset={16}
-      mobileOffset={{ bottom: 84, left: 16, right: 16 }}
-      containerAriaLabel="الإشعارات"
-    />
+    <>
+      <Toaster
+        position="bottom-center"
+        duration={TOAST_DURATION_MS}
+        visibleToasts={3}
+        offset={16}
+        mobileOffset={{ bottom: 84, left: 16, right: 16 }}
+        containerAriaLabel="الإشعارات"
+      />
+      {/* After the kit's host, whose effect subscribes it: effects run in order. */}
+      <HostMounted />
+    </>
   );
 }

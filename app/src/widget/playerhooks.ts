@@ -1,15 +1,25 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Stream, ValueStream } from '../kit/stream';
 
-/** The latest value of a watched value, re-rendering on every change. */
-export function useValueStream<T>(stream: ValueStream<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
+// One subscribe function per stream: React re-subscribes whenever it is handed a new one, which for
+// the position (five values a second) meant a new listener at every value.
+const subscribers = new WeakMap<ValueStream<unknown>, (onChange: () => void) => () => void>();
+
+function subscriberOf(stream: ValueStream<unknown>): (onChange: () => void) => () => void {
+  let subscribe = subscribers.get(stream);
+  if (!subscribe) {
+    subscribe = (onChange) => {
       const sub = stream.listen(onChange);
       return () => sub.cancel();
-    },
-    () => stream.value,
-  );
+    };
+    subscribers.set(stream, subscribe);
+  }
+  return subscribe;
+}
+
+/** The latest value of a watched value, re-rendering on every change. */
+export function useValueStream<T>(stream: ValueStream<T>): T {
+  return useSyncExternalStore(subscriberOf(stream as ValueStream<unknown>), () => stream.value);
 }
 
 /**

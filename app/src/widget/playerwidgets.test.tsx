@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ValueStream } from '../kit/stream';
 import { SongModel } from '../model/songmodel';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
+import type { LikeStore } from './likebutton';
 import { LirikWidget } from './lirikwidget';
 import { MusicControl } from './musiccontrol';
-import { type LikeStore, MySeekBar } from './myseekbar';
+import { MySeekBar } from './myseekbar';
 
 /** The engine's watched values and the commands the player screen sends; nothing plays. */
 function fakeEngine(init: { duration?: number | null; shuffle?: boolean | null } = {}) {
@@ -64,7 +65,10 @@ function song(over: Partial<SongModel> = {}): SongModel {
   return Object.assign(s, over);
 }
 
-const noLikes: LikeStore = { isFav: () => ({ listen: () => ({ cancel() {} }) }), setFav: () => {} };
+const noLikes: LikeStore = {
+  likedIds: () => ({ listen: () => ({ cancel() {} }) }),
+  setFav: async () => {},
+};
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => {
@@ -141,20 +145,23 @@ describe('MySeekBar', () => {
   it('likes when not known to be liked, unlikes when liked', async () => {
     const { engine } = fakeEngine();
     const writes: boolean[] = [];
-    let emit: (v: boolean) => void = () => {};
+    let emit: (ids: ReadonlySet<string>) => void = () => {};
     const likes: LikeStore = {
-      isFav: () => ({
+      likedIds: () => ({
         listen: (onData) => {
           emit = onData;
           return { cancel() {} };
         },
       }),
-      setFav: (_s, v) => writes.push(v),
+      setFav: async (_s, v) => {
+        writes.push(v);
+      },
     };
-    render(<MySeekBar song={song()} engine={engine} likes={likes} />);
-    const like = screen.getByRole('button', { name: 'أعجبتني' });
+    const s = song();
+    render(<MySeekBar song={s} engine={engine} likes={likes} />);
+    const like = screen.getByRole('button', { name: 'أعجبني' });
     fireEvent.click(like);
-    act(() => emit(true));
+    act(() => emit(new Set([s.id])));
     expect(like).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(like);
     expect(writes).toEqual([true, false]);

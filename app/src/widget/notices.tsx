@@ -1,0 +1,52 @@
+// The like notices without their toast kit on the first-load path: the kit and its host are fetched
+// on the first like tap, while the write is still running.
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+
+type Notices = typeof import('./mytoast');
+
+let loading: Promise<Notices> | null = null;
+const listeners = new Set<() => void>();
+
+/** Starts fetching the notices (once) and mounts their host. */
+export function wantNotices(): Promise<Notices> {
+  if (!loading) {
+    loading = import('./mytoast');
+    for (const l of [...listeners]) l();
+  }
+  return loading;
+}
+
+function subscribe(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+}
+
+const LazyToaster = lazy(() => wantNotices().then((m) => ({ default: m.MyToaster })));
+
+/** The notices' host; empty until a notice is first wanted. Mount once at the app root. */
+export function NoticesHost() {
+  const wanted = useSyncExternalStore(
+    subscribe,
+    () => loading !== null,
+    () => false,
+  );
+  return wanted ? (
+    <Suspense fallback={null}>
+      <LazyToaster />
+    </Suspense>
+  ) : null;
+}
+
+function report(error: unknown): void {
+  console.log(`the like notice could not be shown: ${String(error)}`);
+}
+
+/** Green once a like is stored, red once an unlike is. */
+export function showLikeNotice(liked: boolean): void {
+  wantNotices().then((m) => (liked ? m.MyToast.showGreen() : m.MyToast.showRed()), report);
+}
+
+/** The change could not be stored. */
+export function showLikeNotSaved(liking: boolean, error: unknown): void {
+  wantNotices().then((m) => m.MyToast.showNotSaved(liking, error), report);
+}
