@@ -4,25 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SONG_ADDRESS_KEYS, SONG_KEYS } from '../common/catalogue.ts';
 import { buildServer } from './app.ts';
 import { makeDemoCatalogue, planDemo } from './demo.ts';
 import { contentHash } from './files.ts';
 import { Catalogue } from './store.ts';
 import { renderSong } from './synth.ts';
-
-const KEYS = [
-  'id',
-  'songname',
-  'songcover',
-  'artistname',
-  'artistcover',
-  'genrename',
-  'genrecover',
-  'albumname',
-  'albumcover',
-  'duration',
-  'lyric',
-];
 
 let dir: string;
 let app: FastifyInstance;
@@ -40,8 +27,14 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(appDir, 'sw.js'), '');
-  app = await buildServer({ dataDir: join(dir, 'data'), appDir, logLevel: 'silent' });
-});
+  app = await buildServer({
+    dataDir: join(dir, 'data'),
+    appDir,
+    logLevel: 'silent',
+    allowedHosts: ['music.example'],
+  });
+  // Making the demo takes seconds, more on a busy machine: its own budget, not the hook default.
+}, 120_000);
 
 afterAll(async () => {
   await app?.close();
@@ -70,10 +63,10 @@ describe('catalogue pages', () => {
   it('song objects carry every key, as the app reads them, with addresses on the request origin', async () => {
     const { song } = (await get('/api/mobile/13?page=1')).json();
     for (const s of song.data) {
-      expect(Object.keys(s)).toEqual(KEYS);
+      expect(Object.keys(s)).toEqual(SONG_KEYS);
       expect(typeof s.id).toBe('number');
-      for (const k of KEYS.slice(1)) expect(typeof s[k]).toBe('string');
-      for (const k of ['songcover', 'artistcover', 'genrecover', 'albumcover', 'lyric']) {
+      for (const k of SONG_KEYS.slice(1)) expect(typeof s[k]).toBe('string');
+      for (const k of SONG_ADDRESS_KEYS) {
         expect(s[k].startsWith('http://music.example:8080/api/mobile/')).toBe(true);
       }
       expect(s.duration).toMatch(/^\d\d:\d\d$/);
@@ -124,15 +117,22 @@ describe('catalogue pages', () => {
   it('answers a repeated request with 304 through its ETag', async () => {
     const first = await get('/api/mobile/13?page=2');
     expect(first.headers['cache-control']).toMatch(/max-age=/);
+    // Addresses inside are made from Host.
+    expect(first.headers.vary).toBe('Host, Accept-Encoding');
     const again = await get('/api/mobile/13?page=2', { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
   });
 
-  it('never puts a forged Host into addresses', async () => {
-    for (const host of ['evil.example/"><script>', 'a b', 'x.example@y', "x'.example"]) {
+  it('refuses a Host it does not answer to, and never puts a forged one into addresses', async () => {
+    for (const host of ['evil.example', 'evil.example/"><script>', 'a b', 'x.example@y', "x'.example"]) {
+      const r = await get('/api/mobile/13?page=1', { host });
+      expect([r.statusCode, r.json().error]).toEqual([400, 'Unknown host']);
+      expect((await get('/', { host })).statusCode).toBe(400);
+    }
+    for (const host of ['MUSIC.example', 'music.example.', 'music.example']) {
       const { song } = (await get('/api/mobile/13?page=1', { host })).json();
-      expect(song.data[0].songcover.startsWith('http://localhost/api/mobile/cover/')).toBe(true);
+      expect(song.data[0].songcover.startsWith(`http://${host.toLowerCase()}/api/mobile/cover/`)).toBe(true);
     }
   });
 
@@ -143,8 +143,10 @@ describe('catalogue pages', () => {
       publicUrl: 'https://cdn.example/music/',
       logLevel: 'silent',
     });
-    const { song } = (await other.inject('/api/mobile/13?page=1')).json();
-    expect(song.data[0].lyric).toBe('https://cdn.example/music/api/mobile/lyric/1');
+    const r = await other.inject({ url: '/api/mobile/13?page=1', headers: { host: 'cdn.example' } });
+    expect(r.json().song.data[0].lyric).toBe('https://cdn.example/music/api/mobile/lyric/1');
+    // The addresses no longer depend on Host, so caches need not keep a copy per host.
+    expect(r.headers.vary).toBe('Accept-Encoding');
     await other.close();
   });
 });

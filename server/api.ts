@@ -1,0 +1,197 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CATALOGUE_PAGE_SIZE, type CatalogueSong } from '../common/catalogue.ts';
+import type { Routes } from './app.ts';
+import { TYPES } from './mime.ts';
+import { type Cached, jsonCached, sendCached, sendError } from './replies.ts';
+import { type FileInfo, sendFile } from './sendfile.ts';
+import type { SongRow } from './store.ts';
+
+const MAX_QUERY = 200;
+const ID_RE = /^[0-9]{1,15}$/;
+const PAGE_RE = /^[1-9][0-9]{0,8}$/;
+const COVER_RE = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+const LYRICS_TYPE = 'text/plain; charset=utf-8';
+
+async function fileInfo(path: string, type: string, name: string): Promise<FileInfo | null> {
+  try {
+    const st = await stat(path);
+    if (!st.isFile()) return null;
+    return {
+      path,
+      size: st.size,
+      mtimeMs: st.mtimeMs,
+      lastModified: st.mtime.toUTCString(),
+      // Named after their content: the name is the validator.
+      etag: `"${name.slice(0, name.lastIndexOf('.'))}"`,
+      type,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The catalogue API: pages, search, audio, covers and lyrics. */
+export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries }: Routes): void {
+  // Replies built from the catalogue, kept until it changes (also when an import runs in
+  // another process: SQLite's data_version tells).
+  let version = catalogue.externalVersion();
+  const pages = new Map<string, Cached>();
+  const searches = new Map<string, Cached>();
+  const audio = new Map<number, FileInfo | null>();
+  let checkedAt = 0;
+  const fresh = (now = Date.now()) => {
+    // Asking SQLite on every request costs more than the reply itself; a quarter second is soon enough.
+    if (now - checkedAt < 250) return;
+    checkedAt = now;
+    const v = catalogue.externalVersion();
+    if (v !== version) {
+      version = v;
+      pages.clear();
+      searches.clear();
+      audio.clear();
+    }
+  };
+  // A file that is gone may mean an import replaced it a moment ago: look at the catalogue now.
+  const refresh = () => {
+    checkedAt = 0;
+    fresh();
+  };
+  // The body holds absolute addresses made from Host unless PUBLIC_URL fixes them.
+  const vary = hostVaries ? 'Host, Accept-Encoding' : 'Accept-Encoding';
+
+  const songJson = (r: SongRow, origin: string): CatalogueSong => {
+    const media = `${origin}/api/mobile`;
+    return {
+      id: r.id,
+      songname: r.songname,
+      songcover: `${media}/cover/${r.songcover}`,
+      artistname: r.artistname,
+      artistcover: `${media}/cover/${r.artistcover}`,
+      genrename: r.genrename,
+      genrecover: `${media}/cover/${r.genrecover}`,
+      albumname: r.albumname,
+      albumcover: `${media}/cover/${r.albumcover}`,
+      duration: r.duration,
+      lyric: `${media}/lyric/${r.id}`,
+    };
+  };
+
+  const remember = (map: Map<string, Cached>, key: string, make: () => Cached): Cached => {
+    let c = map.get(key);
+    if (!c) {
+      if (map.size >= 1000) map.clear();
+      c = make();
+      map.set(key, c);
+    }
+    return c;
+  };
+
+  get<{ Querystring: { page?: string | string[] } }>(`/api/mobile/${CATALOGUE_PAGE_SIZE}`, (req, reply) => {
+    const page = req.query.page;
+    if (typeof page !== 'string' || !PAGE_RE.test(page)) {
+      return sendError(reply, 400, 'page must be a positive integer');
+    }
+    fresh();
+    const n = Number(page);
+    const origin = originOf(req);
+    const c = remember(pages, `${origin} ${n}`, () => {
+      const total = catalogue.count();
+      return jsonCached({
+        song: {
+          data: catalogue.page(n).map((r) => songJson(r, origin)),
+          current_page: n,
+          last_page: Math.max(1, Math.ceil(total / CATALOGUE_PAGE_SIZE)),
+          per_page: CATALOGUE_PAGE_SIZE,
+          total,
+        },
+      });
+    });
+    return sendCached(req, reply, c, 'public, max-age=60', vary);
+  });
+
+  const search = (req: FastifyRequest, reply: FastifyReply, q: string) => {
+    if ([...q].length > MAX_QUERY)
+      return sendError(reply, 400, `query is longer than ${MAX_QUERY} characters`);
+    fresh();
+    const origin = originOf(req);
+    const c = remember(searches, `${origin} ${q}`, () =>
+      jsonCached({ song: catalogue.search(q).map((r) => songJson(r, origin)) }),
+    );
+    return sendCached(req, reply, c, 'public, max-age=60', vary);
+  };
+  get('/api/mobile/find', (req, reply) => search(req, reply, ''));
+  get<{ Params: { '*': string } }>('/api/mobile/find/*', (req, reply) => search(req, reply, req.params['*']));
+
+  const audioInfo = async (id: number): Promise<FileInfo | null> => {
+    fresh();
+    if (audio.has(id)) return audio.get(id) ?? null;
+    const row = catalogue.byId(id);
+    let info: FileInfo | null = null;
+    if (row) {
+      const path = join(catalogue.audioDir, row.audio);
+      try {
+        const st = await stat(path);
+        info = {
+          path,
+          size: st.size,
+          mtimeMs: st.mtimeMs,
+          lastModified: st.mtime.toUTCString(),
+          etag: `"${row.audio_hash}"`,
+          type: row.audio_type,
+        };
+      } catch {
+        app.log.warn({ id, path }, 'audio file missing');
+      }
+    }
+    if (audio.size >= 10000) audio.clear();
+    audio.set(id, info);
+    return info;
+  };
+
+  get<{ Params: { id: string } }>('/api/mobile/play/:id', async (req, reply) => {
+    const { id } = req.params;
+    if (!ID_RE.test(id)) return sendError(reply, 404, 'Unknown song');
+    const opts = { cacheControl: 'public, max-age=2592000', ranges: true };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const f = await audioInfo(Number(id));
+      if (!f) break;
+      if (await sendFile(req, reply, f, opts, hot)) return reply;
+      // Swept by an import since we looked: the song may now have another file, or none.
+      audio.delete(Number(id));
+      refresh();
+    }
+    return sendError(reply, 404, 'Unknown song');
+  });
+
+  get<{ Params: { id: string } }>('/api/mobile/lyric/:id', async (req, reply) => {
+    const { id } = req.params;
+    fresh();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const row = ID_RE.test(id) ? catalogue.byId(Number(id)) : undefined;
+      if (!row) return sendError(reply, 404, 'Unknown song');
+      if (row.lyric === '') {
+        // A song without lyrics: an empty text, not an error page shown as its words.
+        return reply
+          .header('content-type', LYRICS_TYPE)
+          .header('cache-control', 'public, max-age=3600')
+          .send('');
+      }
+      const f = await fileInfo(join(catalogue.lyricDir, row.lyric), LYRICS_TYPE, row.lyric);
+      if (f && (await sendFile(req, reply, f, { cacheControl: 'public, max-age=3600' }, hot))) return reply;
+      refresh();
+    }
+    return sendError(reply, 404, 'Lyrics not found');
+  });
+
+  get<{ Params: { file: string } }>('/api/mobile/cover/:file', async (req, reply) => {
+    const { file } = req.params;
+    const m = COVER_RE.exec(file);
+    const f = m ? await fileInfo(join(catalogue.coverDir, file), TYPES[m[1]], file) : null;
+    // Named after their content: a name never changes meaning.
+    const opts = { cacheControl: 'public, max-age=31536000, immutable' };
+    if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
+    return sendError(reply, 404, 'Not found');
+  });
+}

@@ -1,0 +1,58 @@
+/** PUBLIC_URL without a trailing slash, checked to be an http(s) address. */
+export function appBase(publicUrl: string | undefined): string | undefined {
+  if (!publicUrl) return undefined;
+  const u = new URL(publicUrl);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be http(s): ${publicUrl}`);
+  return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
+}
+
+export function securityHeaders(extraOrigin: string | undefined): Record<string, string> {
+  const own = extraOrigin ? ` ${new URL(extraOrigin).origin}` : '';
+  // The catalogue may live on another https origin chosen at build time, hence https: for
+  // pictures, audio and requests; blob: is the device's own music.
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self'${own} https: data: blob:`,
+    `media-src 'self'${own} https: blob:`,
+    `connect-src 'self'${own} https:`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    // Covers and audio are also loaded by the packaged app, whose origin is not ours.
+    'cross-origin-resource-policy': 'cross-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+  };
+}
+
+export const API_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
+};
+
+/** Cache rules by kind of app file. */
+export function appCacheControl(rel: string): string {
+  const name = rel.slice(rel.lastIndexOf('/') + 1);
+  if (rel === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest') || name === 'registerSW.js') {
+    return 'no-cache';
+  }
+  if (rel.startsWith('assets/images/') || rel.startsWith('assets/icons/')) return 'public, max-age=86400';
+  // Vite names its output after the content hash, so those can be kept for good.
+  if (rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=3600';
+}
