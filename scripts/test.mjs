@@ -20,6 +20,7 @@ function ensureChromium() {
 const steps = [
   ['type-check', () => run(bin('tsc'), ['-b'])],
   ['lint', () => run(bin('biome'), ['check', '.'])],
+  ['import rules', () => run(process.execPath, ['scripts/depcheck.mjs'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
   ['build', () => buildAppIfStale()],
   ['end-to-end tests', () => (ensureChromium() ? run(bin('playwright'), ['test']) : 1)],
