@@ -1,5 +1,6 @@
 // Client of the catalogue server: pages of the whole catalogue, server search, and song objects
 // turned into records.
+import { SONG_REQUIRED_TEXTS } from '../../../common/catalogue';
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
 import { SongModel } from '../model/songmodel';
@@ -7,19 +8,6 @@ import { settings } from '../settings';
 
 /** Songs per catalogue page; fixed by the server's path. */
 export const PAGE_SIZE = 13;
-
-/** Keys of a song object that must hold a string, in the order they are read. */
-const REQUIRED_TEXTS = [
-  'songcover',
-  'artistname',
-  'artistcover',
-  'genrename',
-  'genrecover',
-  'albumname',
-  'albumcover',
-  'duration',
-  'lyric',
-] as const;
 
 export class SongProvider {
   /** Every catalogue song loaded since the last request for page 1, in page order. */
@@ -76,7 +64,7 @@ export class SongProvider {
       songname = rawName;
     }
     const texts: string[] = [];
-    for (const key of REQUIRED_TEXTS) {
+    for (const key of SONG_REQUIRED_TEXTS) {
       const v = obj[key];
       if (typeof v !== 'string') throw new TypeError(`song ${id}: "${key}" is ${describe(v)}`);
       texts.push(v);
