@@ -9,7 +9,8 @@ import { root } from './lib.mjs';
 
 const roots = ['app/src', 'app/sw', 'server', 'common', 'bench', 'e2e'];
 const sourceFile = /\.(ts|tsx|mts)$/;
-const testCode = /(\.test\.tsx?$|\.testutil\.tsx?$|\.e2e\.ts$|^app\/src\/test\/|\/fake[a-z]*\.tsx?$|__fixtures__)/;
+const testCode =
+  /(\.test\.tsx?$|\.testutil\.tsx?$|\.e2e\.ts$|^app\/src\/test\/|\/fake[a-z]*\.tsx?$|__fixtures__)/;
 
 export const rules = [
   {
@@ -20,14 +21,19 @@ export const rules = [
   {
     name: 'platform services use only the kit, the song model and the settings',
     from: (f) => f.startsWith('app/src/platform/') && !testCode.test(f),
-    to: (t) => t.startsWith('app/src/') && !/^app\/src\/(platform|kit|model)\//.test(t) && t !== 'app/src/settings.ts',
+    to: (t) =>
+      t.startsWith('app/src/') && !/^app\/src\/(platform|kit|model)\//.test(t) && t !== 'app/src/settings.ts',
   },
   {
     name: 'product code reaches a service through the platform record, not its implementation',
     from: (f) => f.startsWith('app/src/') && !f.startsWith('app/src/platform/') && !testCode.test(f),
     to: /^app\/src\/platform\/[^/]+\/(web|android)\.tsx?$/,
   },
-  { name: 'product code never imports test code', from: (f) => !testCode.test(f), to: (t) => testCode.test(t) },
+  {
+    name: 'product code never imports test code',
+    from: (f) => !testCode.test(f),
+    to: (t) => testCode.test(t),
+  },
   { name: 'the app never imports the server', from: /^app\//, to: /^server\// },
   { name: 'the server never imports the app', from: /^server\//, to: /^app\// },
 ];
@@ -128,7 +134,9 @@ async function main() {
   const files = new Set(edges.flat()).size;
   if (problems.length) {
     for (const p of problems) console.error(p);
-    console.error(`\n${problems.length} import rule(s) broken (${edges.length} imports between ${files} files)`);
+    console.error(
+      `\n${problems.length} import rule(s) broken (${edges.length} imports between ${files} files)`,
+    );
     process.exit(1);
   }
   console.log(`Import rules hold: no cycles, layers kept (${edges.length} imports between ${files} files)`);
