@@ -35,4 +35,6 @@ export const settings = {
   testAdDelayMs: Number(read('APP_TEST_AD_DELAY_MS', '300')),
   testAdFailShow: read('APP_TEST_AD_FAIL_SHOW', 'false') === 'true',
   version: read('APP_VERSION', '1.0.0'),
+  /** How long a stream that broke off mid-song is retried before playback stops at its place, in ms. */
+  resumeGiveUpMs: Number(read('APP_RESUME_GIVE_UP_MS', '60000')),
 };

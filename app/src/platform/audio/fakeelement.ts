@@ -1,6 +1,7 @@
 // A media element for unit tests: loads on a timer, plays when told, and ends when `advance` says so.
 // Addresses containing "/404" fail to load. Test code only.
-import type { MediaElementLike, MediaSessionLike } from './web';
+import type { MediaElementLike } from './element';
+import type { MediaSessionLike } from './session';
 
 export class FakeMediaElement implements MediaElementLike {
   static durationSeconds = 30;
@@ -15,6 +16,7 @@ export class FakeMediaElement implements MediaElementLike {
   readyState = 0;
   loop = false;
   preload = '';
+  volume = 1;
   error: { code: number; message: string } | null = null;
   loaded = false;
   private _src = '';

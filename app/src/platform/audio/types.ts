@@ -81,6 +81,13 @@ export interface AudioEngine {
   setLoopMode(mode: LoopMode): Promise<void>;
   /** Sound stops and the stream is released; a later play plays again from where it stopped. */
   stop(): Promise<void>;
+
+  /** The engine's own volume, 0 to 1, under the system's: for fades. Play, pause and stop leave it. */
+  readonly gain: number;
+  setGain(gain: number): void;
+  /** While on, the engine stops when the playing item ends instead of going on; it is then off again. */
+  readonly stopAtItemEnd: boolean;
+  setStopAtItemEnd(on: boolean): void;
 }
 
 /**

@@ -1,0 +1,323 @@
+// The playback state the engine's commands and its element events share: the playlist, what the user
+// asked for, the processing state, loading an item, resuming a broken stream and the watched values.
+// Module-internal: the app sees only `WebAudioEngine` (engine.ts); element events are in events.ts.
+import { ValueStream } from '../../kit/stream';
+import {
+  assignSlot,
+  elementPositionMs,
+  HAVE_FUTURE_DATA,
+  type MediaElementLike,
+  type Slot,
+  type SlotEvents,
+} from './element';
+import { PlaylistOrder, type Random } from './playlist';
+import { Preloader } from './preloader';
+import { type MediaMetadataInit, MediaSessionLayer, type MediaSessionLike } from './session';
+import type { LoopMode, PlayerState, ProcessingState, UriAudioSource } from './types';
+import { DEFAULT_TIMINGS, type Resume, Watchdog, type WatchdogTimings } from './watchdog';
+
+export interface EngineDeps {
+  createElement?: () => MediaElementLike;
+  /** null: no media notification. */
+  mediaSession?: MediaSessionLike | null;
+  createMetadata?: (init: MediaMetadataInit) => unknown;
+  random?: Random;
+  /** ms between steps of the media notification's rewind and fast-forward. */
+  rewindInterval?: number;
+  fastForwardInterval?: number;
+  /** How long a broken stream is retried before playback stops at its place, in ms. */
+  resumeGiveUpMs?: number;
+  /** The other watchdog timings. */
+  timings?: Partial<WatchdogTimings>;
+}
+
+const TICK_MS = 200;
+
+export class PlaybackCore {
+  readonly currentIndexStream = new ValueStream<number | null>(null, 'currentIndex');
+  readonly playerStateStream = new ValueStream<PlayerState>(
+    { playing: false, processingState: 'idle' },
+    'playerState',
+  );
+  readonly positionStream = new ValueStream<number>(0, 'position');
+  readonly loopModeStream = new ValueStream<LoopMode>('off', 'loopMode');
+  readonly shuffleModeEnabledStream = new ValueStream<boolean>(false, 'shuffleModeEnabled');
+
+  sources: readonly UriAudioSource[] = [];
+  readonly order: PlaylistOrder;
+  readonly slots: Preloader;
+  readonly watchdog: Watchdog;
+  readonly session: MediaSessionLayer;
+  /** What the user asked for: true from play until pause, stop, the end or a failure. */
+  intent = false;
+  processing: ProcessingState = 'idle';
+  /** Position to apply once the current item's metadata is there. */
+  pendingSeekMs: number | null = null;
+  /** Where play resumes after a stop (or a given-up resume). */
+  stoppedAtMs = 0;
+  /** Stop at the end of the item that plays, instead of going on. */
+  private _stopAtItemEnd = false;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readySourceWaiters: ((d: number | null) => void)[] = [];
+  private readonly events: SlotEvents;
+
+  constructor(deps: EngineDeps, events: (core: PlaybackCore) => SlotEvents) {
+    this.order = new PlaylistOrder(deps.random);
+    const giveUp = deps.resumeGiveUpMs;
+    this.watchdog = new Watchdog({
+      ...DEFAULT_TIMINGS,
+      ...deps.timings,
+      ...(giveUp !== undefined && Number.isFinite(giveUp) && giveUp >= 0 ? { giveUpMs: giveUp } : {}),
+    });
+    this.events = events(this);
+    this.slots = new Preloader(deps.createElement ?? (() => new Audio()), this.events);
+    this.session = new MediaSessionLayer(deps.mediaSession ?? null, deps.createMetadata);
+  }
+
+  get active(): Slot {
+    return this.slots.active;
+  }
+
+  get duration(): number | null {
+    const d = this.active.state === 'empty' ? Number.NaN : this.active.el.duration;
+    return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : null;
+  }
+
+  /** Sound off and the stream released; `play` loads the item again at `positionMs`. */
+  halt(positionMs: number): void {
+    this.watchdog.end();
+    this.intent = false;
+    if (this.order.current !== null) this.stoppedAtMs = positionMs;
+    this.pendingSeekMs = null;
+    this.slots.clearAll();
+    this.processing = 'idle';
+    this.emitState();
+    this.stopTicker();
+  }
+
+  get stopAtItemEnd(): boolean {
+    return this._stopAtItemEnd;
+  }
+
+  setStopAtItemEnd(on: boolean): void {
+    this._stopAtItemEnd = on;
+    // The element's own loop would repeat the item without an end to stop at.
+    this.slots.setLoop(this.elementLoops());
+  }
+
+  elementLoops(): boolean {
+    return this.order.loopMode === 'one' && !this._stopAtItemEnd;
+  }
+
+  // --- loading and switching items ---
+
+  assign(slot: Slot, index: number): void {
+    assignSlot(slot, index, this.sources[index].uri, this.elementLoops(), (r) => this.events.error(slot, r));
+  }
+
+  /** Makes `index` the current item at `positionMs`; keeps playing if the user is playing. */
+  load(index: number, positionMs: number, isNewList: boolean): void {
+    this.order.moveTo(index);
+    if (!isNewList && positionMs === 0 && this.slots.takeStandby(index)) {
+      // The next item was already buffering in the other element.
+      this.pendingSeekMs = null;
+    } else {
+      this.assign(this.active, index);
+      this.pendingSeekMs = positionMs > 0 ? positionMs : null;
+      this.slots.forget(index);
+    }
+    this.stoppedAtMs = positionMs;
+    this.watchdog.loadStarted(Date.now());
+    this.processing = this.active.state === 'ready' ? 'ready' : 'loading';
+    this.currentIndexStream.add(index);
+    this.positionStream.add(positionMs);
+    this.session.showItem(this.sources[index].tag);
+    this.emitState();
+    if (this.intent) {
+      this.playActive();
+      this.startTicker();
+    }
+    if (this.active.state === 'ready') this.planStandby();
+  }
+
+  /** Preloads the item that follows the current one at its end. */
+  planStandby(): void {
+    if (this.active.state !== 'ready') return;
+    const next = this.order.afterEnd();
+    const wanted = next === null || next === this.order.current ? null : next;
+    const standby = this.slots.standby;
+    this.slots.plan(
+      wanted,
+      (i) => this.sources[i].uri,
+      this.elementLoops(),
+      (r) => this.events.error(standby, r),
+    );
+  }
+
+  playActive(): void {
+    const slot = this.active;
+    if (slot.state === 'empty' || slot.state === 'failed') return;
+    let p: Promise<void> | undefined;
+    try {
+      p = slot.el.play();
+    } catch (e) {
+      this.onPlayRejected(slot, e);
+      return;
+    }
+    p?.catch((e: unknown) => this.onPlayRejected(slot, e));
+  }
+
+  onPlayRejected(slot: Slot, e: unknown): void {
+    const name = typeof e === 'object' && e !== null ? (e as { name?: string }).name : '';
+    // AbortError: a pause or a new address interrupted it; whoever did that sets the state.
+    if (name === 'AbortError' || slot !== this.active) return;
+    if (name === 'NotAllowedError') {
+      console.log('Audio: play not allowed without a user gesture');
+      this.intent = false;
+      this.emitState();
+    }
+    // Other rejections come with an error event, which skips the item.
+  }
+
+  skipFailed(index: number, reason: string): void {
+    console.log(`Audio: cannot play item ${index} (${this.sources[index]?.uri ?? ''}): ${reason}`);
+    this.flushWaiters(null);
+    this.watchdog.end();
+    const next = this.order.failed();
+    if (next === null) {
+      const atEnd = this.order.loopMode === 'off' && this.order.next() === null;
+      this.intent = false;
+      this.processing = atEnd ? 'completed' : 'idle';
+      this.stoppedAtMs = 0;
+      this.emitState();
+      this.stopTicker();
+      return;
+    }
+    this.load(next, 0, false);
+  }
+
+  // --- resuming a broken stream ---
+
+  beginResume(index: number, reason: string): Resume {
+    const positionMs = Math.max(this.readPosition(), this.positionStream.value);
+    console.log(`Audio: item ${index} broke off at ${positionMs} ms (${reason}); resuming`);
+    const r = this.watchdog.begin(index, positionMs, Date.now());
+    this.startTicker();
+    return r;
+  }
+
+  attemptResume(r: Resume): void {
+    this.watchdog.attempted(Date.now());
+    this.assign(this.active, r.index);
+    this.pendingSeekMs = r.positionMs;
+    if (this.intent) this.playActive();
+  }
+
+  /**
+   * The server has not answered for too long: stop for real, so no late answer plays sound the screen
+   * does not show, and keep the place for the next play.
+   */
+  giveUp(r: Resume): void {
+    console.log(`Audio: gave up resuming item ${r.index} at ${r.positionMs} ms`);
+    this.halt(r.positionMs);
+    this.positionStream.add(r.positionMs);
+  }
+
+  // --- ticks: position values, the stall watchdog, resume attempts ---
+
+  startTicker(): void {
+    if (this.ticker === null) this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  tick(): void {
+    if (!this.intent) {
+      this.stopTicker();
+      return;
+    }
+    const slot = this.active;
+    const d = this.watchdog.decide(Date.now(), {
+      loading: this.processing === 'loading',
+      slotState: slot.state,
+      currentTime: slot.el.currentTime,
+    });
+    switch (d.kind) {
+      case 'give-up':
+        this.giveUp(d.resume);
+        return;
+      case 'attempt':
+        this.attemptResume(d.resume);
+        return;
+      case 'load-timeout':
+        slot.state = 'failed';
+        if (slot.index !== null) this.skipFailed(slot.index, 'timed out');
+        return;
+      case 'stalled':
+        if (slot.index === null) return;
+        this.processing = 'buffering';
+        this.emitState();
+        this.attemptResume(this.beginResume(slot.index, 'no progress'));
+        return;
+      case 'progress':
+        // currentTime creeps on for a moment after "waiting" while the output drains: only data counts.
+        if (
+          d.moved &&
+          this.processing === 'buffering' &&
+          !slot.el.paused &&
+          slot.el.readyState >= HAVE_FUTURE_DATA
+        ) {
+          this.processing = 'ready';
+          this.emitState();
+        }
+        this.emitPosition();
+        return;
+      case 'wait':
+        return;
+    }
+  }
+
+  // --- watched values ---
+
+  readPosition(): number {
+    if (this.active.state === 'empty') return this.stoppedAtMs;
+    if (this.pendingSeekMs !== null) return this.pendingSeekMs;
+    return elementPositionMs(this.active.el);
+  }
+
+  emitPosition(): void {
+    // While resuming the element is at 0 of a fresh attempt; the place it broke off stays shown.
+    if (this.watchdog.resume) return;
+    const ms = this.readPosition();
+    if (ms !== this.positionStream.value) this.positionStream.add(ms);
+  }
+
+  emitState(): void {
+    const s = this.playerStateStream.value;
+    if (s.playing !== this.intent || s.processingState !== this.processing) {
+      this.playerStateStream.add({ playing: this.intent, processingState: this.processing });
+    }
+    this.session.setPlaybackState(this.order.current === null ? 'none' : this.intent ? 'playing' : 'paused');
+    this.updatePositionState();
+  }
+
+  updatePositionState(): void {
+    const d = this.duration;
+    if (this.active.state === 'empty' || d === null) return;
+    this.session.setPosition(d, this.readPosition());
+  }
+
+  /** Resolves with the current item's duration once it can play, or null when it fails or is replaced. */
+  whenReady(): Promise<number | null> {
+    return new Promise((resolve) => this.readySourceWaiters.push(resolve));
+  }
+
+  flushWaiters(value: number | null): void {
+    const w = this.readySourceWaiters;
+    this.readySourceWaiters = [];
+    for (const resolve of w) resolve(value);
+  }
+}
