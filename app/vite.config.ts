@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { finishBuildPlugin } from './build/finishbuild';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -40,12 +41,23 @@ export default defineConfig({
         ],
       },
     }),
+    finishBuildPlugin(),
   ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Written for crash reports, but without a reference in the code: finishBuild moves them out of
+    // the served folder.
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        // React changes less often than the app: its own chunk stays cached across app updates.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
   server: {
     proxy: {
