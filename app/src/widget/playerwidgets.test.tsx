@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ValueStream } from '../kit/stream';
 import { SongModel } from '../model/songmodel';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
@@ -227,7 +227,8 @@ describe('LirikWidget', () => {
     const second = await screen.findByRole('button', { name: 'second line' });
     expect(screen.queryByText(/\[00:/)).toBeNull();
     act(() => fake.positionStream.add(6000));
-    expect(second).toHaveAttribute('aria-current', 'true');
+    // Wait for the mark as a user would, rather than reading it straight after the event.
+    await waitFor(() => expect(second).toHaveAttribute('aria-current', 'true'));
     expect(screen.getByRole('button', { name: 'أول' })).not.toHaveAttribute('aria-current');
     fireEvent.click(screen.getByRole('button', { name: 'ثالث' }));
     expect(calls).toEqual(['seek 9500']);

@@ -22,6 +22,12 @@ afterEach(() => {
 const titles = () =>
   screen.getAllByRole('listitem').map((li) => within(li).getAllByRole('button')[0].textContent);
 
+/** The header's count and the rows are drawn in different passes: wait for both, as a user sees them. */
+async function shown(count: string) {
+  expect(await screen.findByText(count)).toBeInTheDocument();
+  await screen.findByRole('button', { name: /song 1\b/ });
+}
+
 async function scrollBy(px: number) {
   layout.scrollTop += px;
   await act(async () => {
@@ -33,7 +39,7 @@ describe('AllSong', () => {
   it('asks for page 1 first and counts the songs loaded, not the rows seen', async () => {
     const server = stubCatalogue(20);
     render(<AllSong />);
-    expect(await screen.findByText('الأغاني 13')).toBeInTheDocument();
+    await shown('الأغاني 13');
     expect(server.pages).toEqual([1]);
     expect(titles().length).toBeLessThan(13);
     expect(find(TotalSongController, 'allsongs').title.value).toBe('سلمى');
@@ -49,7 +55,7 @@ describe('AllSong', () => {
     stubCatalogue(20);
     env.carousel.page.value = 1;
     render(<AllSong />);
-    await screen.findByText('الأغاني 13');
+    await shown('الأغاني 13');
     const built = titles().length;
     fireEvent.click(screen.getByRole('button', { name: 'لعب كل' }));
     expect(MyAudioPlayer.ls.map((s) => s.songname)).toEqual(
