@@ -1,5 +1,5 @@
 // A media element for unit tests: loads on a timer, plays when told, and ends when `advance` says so.
-// Addresses containing "/404" fail to load. Test code only.
+// Addresses containing "/404" fail to load, and every address does while `offline`. Test code only.
 import type { MediaElementLike } from './element';
 import type { MediaSessionLike } from './session';
 
@@ -7,6 +7,8 @@ export class FakeMediaElement implements MediaElementLike {
   static durationSeconds = 30;
   /** Set to make every play() reject under the autoplay policy. */
   static notAllowed = false;
+  /** While set, every load fails as a network error would (code 2). */
+  static offline = false;
   static created: FakeMediaElement[] = [];
 
   currentTime = 0;
@@ -37,6 +39,11 @@ export class FakeMediaElement implements MediaElementLike {
     const gen = this.gen;
     setTimeout(() => {
       if (gen !== this.gen) return;
+      if (FakeMediaElement.offline) {
+        this.error = { code: 2, message: 'network error' };
+        this.fire('error');
+        return;
+      }
       if (value.includes('/404')) {
         this.error = { code: 4, message: 'not found' };
         this.fire('error');
