@@ -1,4 +1,5 @@
 // Entry point: the start-up sequence, then the app root once the start-up ad step is over.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/theme.css';
@@ -43,7 +44,16 @@ choosePlatform()
     setPlatform(p);
     return startup(() => {
       installRoutes();
-      createRoot(container).render(<MyApp />);
+      // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.
+      createRoot(container).render(
+        import.meta.env.DEV ? (
+          <StrictMode>
+            <MyApp />
+          </StrictMode>
+        ) : (
+          <MyApp />
+        ),
+      );
     }, p);
   })
   .catch(showStartupError);

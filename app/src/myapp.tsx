@@ -21,14 +21,18 @@ export function MyApp() {
     };
     requestPermission().catch((e: unknown) => console.log(String(e)));
 
-    const manager = new AppOpenAdManager(settings.appOpenUnit, false);
-    manager.loadAd();
-    appOpen.current = manager;
+    // One manager for the life of the root, even when development mode runs this effect twice.
+    if (!appOpen.current) {
+      const manager = new AppOpenAdManager(settings.appOpenUnit, false);
+      manager.loadAd();
+      appOpen.current = manager;
+    }
 
-    // Never cancelled: the root lives as long as the page.
-    lifecycle.events.listen((event) => {
+    // The root lives as long as the page; the cancel only matters to a second run of this effect.
+    const sub = lifecycle.events.listen((event) => {
       if (event === 'foreground') appOpen.current?.showAdIfAvailable();
     });
+    return () => sub.cancel();
   }, []);
 
   return (

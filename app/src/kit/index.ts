@@ -32,6 +32,7 @@ export {
   linkedRoute,
   register,
   remove,
+  useRegistered,
 } from './registry';
 export { Rx, RxBool, RxInt, RxList, RxString, trackReads, untracked } from './rx';
 

@@ -7,6 +7,7 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { type BackEntry, dropBackEntry, pushBackEntry } from './backstack';
@@ -185,9 +186,12 @@ export interface NavigatorProps {
 }
 
 export function Navigator({ controller, routes, initialRoute, className }: NavigatorProps): ReactNode {
-  controller.attach(
-    routes.map((r) => r.name),
-    initialRoute,
+  // Bound once, before the first read of the stack: a render only reads.
+  useState(() =>
+    controller.attach(
+      routes.map((r) => r.name),
+      initialRoute,
+    ),
   );
   const stack = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   return (

@@ -1,4 +1,5 @@
 // Service registry: one instance per class + optional tag, with start and close hooks.
+import { useState } from 'react';
 
 /** Optional hooks an instance may carry. */
 export interface Lifecycle {
@@ -118,4 +119,13 @@ function deleteLinked(route: string): void {
 export function resetRegistry(): void {
   entries.clear();
   pendingDisposals.clear();
+}
+
+/**
+ * A screen's controller: registered on the screen's first render (linked to the current route) and the
+ * same instance on every later one. `make` runs only when nothing is registered under the key yet.
+ */
+export function useRegistered<T extends object>(type: ClassKey<T>, make: () => T, tag?: string): T {
+  const [instance] = useState(() => (isRegistered(type, tag) ? find(type, tag) : register(make(), tag)));
+  return instance;
 }

@@ -1,4 +1,4 @@
-import type { ChangeEvent } from 'react';
+import { type ChangeEvent, useEffect } from 'react';
 import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
@@ -14,7 +14,9 @@ const UNKNOWN_DURATION_MS = 10000;
 export function MiniPlayer() {
   // Every build records where "/player" opens: the outer navigator this bar lives in.
   const context = useNavContext();
-  if (context) RouteController.playerContext = context;
+  useEffect(() => {
+    if (context) RouteController.playerContext = context;
+  });
 
   const player = MyAudioPlayer.player;
   const index = useValueStream(player.currentIndexStream);

@@ -2,7 +2,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { MyTabController, type TabController } from '../../controller/mytabcontroller';
 import { useObx } from '../../kit/obx';
-import { register } from '../../kit/registry';
+import { useRegistered } from '../../kit/registry';
 import { MyAppBar } from '../../widget/myappbar';
 import './home.css';
 import { AllSong } from './tab/allsong';
@@ -13,8 +13,7 @@ const PAGES: readonly (() => ReactNode)[] = [() => <AllSong />, () => <LocalSong
 
 /** The first screen: app bar, the tab row and the three song lists, swipeable sideways. */
 export function Home() {
-  // Registered on every render; the registry hands back the first instance, so the tab survives.
-  const tabs = register(new MyTabController());
+  const tabs = useRegistered(MyTabController, () => new MyTabController());
   const controller = tabs.controller;
   const selected = useObx(() => controller.index.value);
 
