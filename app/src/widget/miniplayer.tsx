@@ -2,6 +2,7 @@ import { type ChangeEvent, useEffect } from 'react';
 import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { isWaiting, PAUSE_LABEL, WAITING_LABEL, WaitingIcon } from './musiccontrol';
 import { imageAsset, NetImage } from './netimage';
 import { useValueStream } from './playerhooks';
 import './miniplayer.css';
@@ -61,21 +62,28 @@ export function MiniPlayer() {
 
 function PlayPause() {
   const player = MyAudioPlayer.player;
-  const playing = useValueStream(player.playerStateStream).playing;
+  const state = useValueStream(player.playerStateStream);
+  const playing = state.playing;
+  const waiting = isWaiting(state);
   return (
     <button
       type="button"
       className="miniplayer-playpause"
-      aria-label={playing ? 'إيقاف مؤقت' : 'تشغيل'}
+      aria-label={waiting ? WAITING_LABEL : playing ? PAUSE_LABEL : 'تشغيل'}
+      data-waiting={waiting || undefined}
       onClick={() => void (playing ? player.pause() : player.play())}
     >
-      <img
-        src={imageAsset(playing ? 'btn_pause_miniplayer.svg' : 'btn_play_miniplayer.svg')}
-        alt=""
-        width={32}
-        height={32}
-        draggable={false}
-      />
+      {waiting ? (
+        <WaitingIcon size={32} />
+      ) : (
+        <img
+          src={imageAsset(playing ? 'btn_pause_miniplayer.svg' : 'btn_play_miniplayer.svg')}
+          alt=""
+          width={32}
+          height={32}
+          draggable={false}
+        />
+      )}
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import type { AudioEngine, LoopMode } from '../platform/audio/types';
+import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { imageAsset } from './netimage';
 import { useValueStream } from './playerhooks';
@@ -25,6 +25,24 @@ export function AssetIcon({ name, size }: { name: string; size: number }) {
   );
 }
 
+/** Shown in place of the pause picture while playback waits for data (an outage, a slow network). */
+export function WaitingIcon({ size }: { size: number }) {
+  const ring = Math.round(size * 0.8);
+  return (
+    <span className="waiting-icon" aria-hidden="true" style={{ width: size, height: size }}>
+      <span style={{ width: ring, height: ring, borderWidth: Math.max(2, Math.round(size / 16)) }} />
+    </span>
+  );
+}
+
+/** Playing, but the engine is waiting for the network. */
+export function isWaiting(state: PlayerState | null | undefined): boolean {
+  return state?.playing === true && state.processingState === 'buffering';
+}
+
+export const PAUSE_LABEL = 'إيقاف مؤقت';
+export const WAITING_LABEL = 'في انتظار الشبكة، إيقاف مؤقت';
+
 const NEXT_LOOP: Record<LoopMode, LoopMode> = { one: 'all', all: 'off', off: 'one' };
 
 const LOOP_LABEL: Record<LoopMode, string> = {
@@ -43,6 +61,7 @@ export function MusicControl({ engine = MyAudioPlayer.player }: { engine?: Audio
   const loopMode = useValueStream(engine.loopModeStream);
   const shuffle = useValueStream(engine.shuffleModeEnabledStream) as boolean | null | undefined;
   const playing = state?.playing === true;
+  const waiting = isWaiting(state);
 
   return (
     <div className="musiccontrol">
@@ -63,10 +82,15 @@ export function MusicControl({ engine = MyAudioPlayer.player }: { engine?: Audio
           type="button"
           className="icon-button"
           style={{ width: 80, height: 80 }}
-          aria-label={playing ? 'إيقاف مؤقت' : 'تشغيل'}
+          aria-label={waiting ? WAITING_LABEL : playing ? PAUSE_LABEL : 'تشغيل'}
+          data-waiting={waiting || undefined}
           onClick={() => void (playing ? engine.pause() : engine.play())}
         >
-          <AssetIcon name={playing ? 'btn_pause_player.svg' : 'btn_play_player.svg'} size={80} />
+          {waiting ? (
+            <WaitingIcon size={80} />
+          ) : (
+            <AssetIcon name={playing ? 'btn_pause_player.svg' : 'btn_play_player.svg'} size={80} />
+          )}
         </button>
         <button
           type="button"

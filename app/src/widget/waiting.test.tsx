@@ -1,0 +1,36 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ValueStream } from '../kit/stream';
+import type { AudioEngine, PlayerState } from '../platform/audio/types';
+import { MusicControl, PAUSE_LABEL, WAITING_LABEL } from './musiccontrol';
+
+describe('the play button while playback waits for the network', () => {
+  it('shows waiting instead of pause, still pauses on a tap, and turns back when sound returns', async () => {
+    const playerStateStream = new ValueStream<PlayerState>({ playing: true, processingState: 'ready' });
+    const calls: string[] = [];
+    const engine = {
+      playerStateStream,
+      loopModeStream: new ValueStream('off'),
+      shuffleModeEnabledStream: new ValueStream(false),
+      pause: async () => {
+        calls.push('pause');
+      },
+      play: async () => {
+        calls.push('play');
+      },
+    } as unknown as AudioEngine;
+    render(<MusicControl engine={engine} />);
+    expect(screen.getByRole('button', { name: PAUSE_LABEL })).toBeInTheDocument();
+
+    act(() => playerStateStream.add({ playing: true, processingState: 'buffering' }));
+    const waiting = await screen.findByRole('button', { name: WAITING_LABEL });
+    expect(waiting.querySelector('.waiting-icon')).not.toBeNull();
+    fireEvent.click(waiting);
+    expect(calls).toEqual(['pause']);
+
+    // Paused while buffering is not waiting: the user sees play.
+    act(() => playerStateStream.add({ playing: false, processingState: 'buffering' }));
+    expect(await screen.findByRole('button', { name: 'تشغيل' })).toBeInTheDocument();
+    act(() => playerStateStream.add({ playing: true, processingState: 'ready' }));
+    expect(await screen.findByRole('button', { name: PAUSE_LABEL })).toBeInTheDocument();
+  });
+});
