@@ -8,8 +8,12 @@ import './myappbar.css';
 /** Height the home screen reserves for the bar. */
 export const APP_BAR_HEIGHT = 50;
 
-/** Opens the information sheet once it exists; until then the button does nothing visible. */
-export function onOptionPressed(): void {}
+/** Opens the information sheet over the whole app; the dialogs load on first use, off the first paint. */
+export function onOptionPressed(): void {
+  import('./dialog/infodialog')
+    .then((m) => m.openInfoDialog())
+    .catch((e: unknown) => console.log(`the information sheet could not be opened: ${String(e)}`));
+}
 
 /** The home screen's top bar: the live artist title, search and the information sheet. */
 export function MyAppBar() {

@@ -1,0 +1,138 @@
+// The about sheet: logo and pitch, then privacy, sharing, rating and the version.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform/platform';
+import { settings } from '../../settings';
+import { imageAsset } from '../netimage';
+import { useDialog } from './dialogframe';
+import { DisclaimerDialog, PRIVACY_NOTICE } from './disclaimerdialog';
+import { FullScreenBuilder } from './fullscreenbuilder';
+import { showRatingPrompt } from './ratedialogparent';
+import './infodialog.css';
+
+export const SHARE_SUBJECT = 'Look what I made!';
+
+/** The text the share row sends: the fixed words and the shared address setting. */
+export function shareText(url: string = settings.shareUrl): string {
+  return `check out my website ${url}`;
+}
+
+interface Row {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+const ROWS: readonly Row[] = [
+  { icon: 'icon_privacy.svg', title: 'سياسة الخصوصية', subtitle: 'معلومات مهمة لكلا منا' },
+  { icon: 'icon_share.svg', title: 'شارك هذا', subtitle: 'شارك مع أصدقائك للاستمتاع بالموسيقى' },
+  { icon: 'icon_rating.svg', title: 'تطبيق معدل', subtitle: 'تقييمات ومراجعات التطبيق' },
+  { icon: 'icon_version.svg', title: 'إصدار ', subtitle: 'Vrsn-2022.01.05' },
+];
+
+/** How long the sheet's short notices stay. */
+const NOTICE_MS = 4000;
+
+type Notice = readonly ReactNode[];
+
+async function share(say: (n: Notice) => void): Promise<void> {
+  try {
+    const outcome = await platform().share.share({ title: SHARE_SUBJECT, text: shareText() });
+    if (outcome === 'copied') say(['نُسخ نص المشاركة إلى الحافظة.']);
+  } catch (e) {
+    console.log(`share failed: ${String(e)}`);
+    say(['تعذّرت المشاركة أو نسخ الرابط.']);
+  }
+}
+
+function versionNotice(): Notice {
+  const server = settings.catalogueRoot.replace(/\/$/, '');
+  return [
+    <>
+      الإصدار <bdi>{settings.version}</bdi>
+    </>,
+    <>
+      خادم الأغاني: <bdi>{server}</bdi>
+    </>,
+  ];
+}
+
+/** The information sheet: 80 % of the screen high, opened by the app bar's option button. */
+export function InfoDialog() {
+  const dialog = useDialog();
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const say = (n: Notice) => {
+    clearTimeout(timer.current);
+    setNotice(n);
+    timer.current = setTimeout(() => setNotice(null), NOTICE_MS);
+  };
+
+  const actions: readonly (() => Promise<unknown>)[] = [
+    () => new FullScreenBuilder().dialogBuilder(null, <DisclaimerDialog {...PRIVACY_NOTICE} />),
+    () => share(say),
+    () => showRatingPrompt(),
+    async () => say(versionNotice()),
+  ];
+
+  return (
+    <div className="infodialog" style={{ backgroundImage: `url(${imageAsset('bgdialog1.svg')})` }}>
+      <div className="infodialog-handle" aria-hidden="true" />
+      <div className="infodialog-card">
+        <div className="infodialog-brand">
+          <img src={imageAsset('logo.png')} alt="" width={30} height={30} draggable={false} />
+          <span className="infodialog-brand-label"> Nuvaro</span>
+        </div>
+        <h2 id={dialog.titleId} className="infodialog-title" dir="rtl">
+          مركز المعلومات
+        </h2>
+        <p className="infodialog-description" dir="rtl">
+          اكتشف الموسيقى التي تناسب حالتك المزاجية. ستحصل على تجربة موسيقية مخصصة لا مثيل لها.
+        </p>
+      </div>
+      <ul className="infodialog-rows">
+        {ROWS.map((row, i) => (
+          <li key={row.icon} className="infodialog-item">
+            <button
+              type="button"
+              className="infodialog-row"
+              dir="rtl"
+              onClick={() => {
+                actions[i]().catch((e: unknown) => console.log(String(e)));
+              }}
+            >
+              <img
+                className="infodialog-row-icon"
+                src={imageAsset(row.icon)}
+                alt=""
+                width={30}
+                height={30}
+                draggable={false}
+              />
+              <span className="infodialog-row-texts">
+                <span className="infodialog-row-title">{row.title}</span>
+                <span className="infodialog-row-subtitle">{row.subtitle}</span>
+              </span>
+            </button>
+            {i < ROWS.length - 1 && <div className="infodialog-divider" aria-hidden="true" />}
+          </li>
+        ))}
+      </ul>
+      <p className="infodialog-notice" role="status" dir="rtl" data-shown={notice ? '' : undefined}>
+        {notice?.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a notice's lines never move
+          <span key={i}>{line}</span>
+        ))}
+      </p>
+      <button type="button" className="infodialog-close" aria-label="إغلاق" onClick={dialog.close}>
+        <img src={imageAsset('btn_close2.svg')} alt="" width={40} height={40} draggable={false} />
+      </button>
+    </div>
+  );
+}
+
+/** What the app bar's option button does: the sheet slides up over the whole app. */
+export function openInfoDialog(): Promise<void> {
+  return new FullScreenBuilder().dialogBuilder(null, <InfoDialog />);
+}
