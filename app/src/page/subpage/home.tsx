@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { MyTabController, type TabController } from '../../controller/mytabcontroller';
+import { dropBackEntry, pushBackEntry } from '../../kit/backstack';
 import { useObx } from '../../kit/obx';
 import { useRegistered } from '../../kit/registry';
 import { MyAppBar } from '../../widget/myappbar';
@@ -16,6 +17,7 @@ export function Home() {
   const tabs = useRegistered(MyTabController, () => new MyTabController());
   const controller = tabs.controller;
   const selected = useObx(() => controller.index.value);
+  useBackToFirstTab(controller, selected !== 0);
 
   return (
     <div className="home">
@@ -24,6 +26,15 @@ export function Home() {
       <TabView controller={controller} selected={selected} labels={tabs.tabs} />
     </div>
   );
+}
+
+/** Away from the first tab, the back button first goes back to it, and only then leaves. */
+function useBackToFirstTab(controller: TabController, away: boolean): void {
+  useEffect(() => {
+    if (!away) return;
+    const entry = pushBackEntry('home first tab', () => controller.animateTo(0));
+    return () => dropBackEntry(entry);
+  }, [controller, away]);
 }
 
 function TabRow({

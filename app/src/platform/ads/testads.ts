@@ -1,5 +1,6 @@
 // Ads drawn by the app itself: what the web build shows instead of a network's ads, and what the
 // end-to-end tests drive. The knobs decide fill, load delay and a failure to show.
+import { dropBackEntry, pushBackEntry } from '../../kit/backstack';
 import type { TestAdFill } from '../../settings';
 import {
   AdError,
@@ -91,9 +92,13 @@ function drawFullScreen(kind: FullScreenKind, onClose: () => void): () => void {
     }
   });
   document.body.append(screen);
-  close.focus();
+  // No ring until the keyboard is used, as on a real ad; Tab brings it.
+  close.focus({ focusVisible: false });
+  // The back button closes the ad, as it does a real interstitial, instead of leaving the app.
+  const back = pushBackEntry(`${kind} test ad`, onClose);
 
   return () => {
+    dropBackEntry(back);
     screen.remove();
     if (previous?.isConnected) previous.focus();
   };
