@@ -25,6 +25,7 @@ export function buildAppIfStale(env = process.env) {
   const out = join(root, 'app', 'dist', 'index.html');
   const sources = Math.max(
     newest(join(root, 'app', 'src')),
+    newest(join(root, 'app', 'sw')),
     newest(join(root, 'app', 'public')),
     statSync(join(root, 'app', 'index.html')).mtimeMs,
     statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,

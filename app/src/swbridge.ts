@@ -1,32 +1,47 @@
 // Registers the service worker in production builds. A new version waits until the user agrees,
 // so a song that is playing is never cut off by a reload.
-import { toast } from 'sonner';
+import { showSysNotice } from './widget/sysnotice';
+
+/** Catalogue pages, pictures and lyrics the page fetched before the worker was there to see them. */
+function seenBeforeControl(): string[] {
+  const keep = /\/api\/mobile\/(13\?|lyric\/|cover\/)/;
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((name) => keep.test(name));
+}
+
+function offerUpdate(worker: ServiceWorker): void {
+  showSysNotice('نسخة جديدة متاحة', {
+    label: 'تحديث',
+    run: () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+      worker.postMessage('skip-waiting');
+    },
+  });
+}
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // On the first visit the first pages arrive before the worker exists; their entries tell it what to keep.
+  performance.setResourceTimingBufferSize(1000);
+  const firstVisit = !navigator.serviceWorker.controller;
+  if (firstVisit) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => navigator.serviceWorker.controller?.postMessage({ type: 'keep-seen', urls: seenBeforeControl() }),
+      { once: true },
+    );
+  }
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register('./sw.js', { scope: './' })
       .then((reg) => {
-        const offer = (worker: ServiceWorker) => {
-          toast('نسخة جديدة متاحة', {
-            duration: Number.POSITIVE_INFINITY,
-            action: {
-              label: 'تحديث',
-              onClick: () => {
-                navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
-                  once: true,
-                });
-                worker.postMessage('skip-waiting');
-              },
-            },
-          });
-        };
-        if (reg.waiting && navigator.serviceWorker.controller) offer(reg.waiting);
+        if (reg.waiting && navigator.serviceWorker.controller) offerUpdate(reg.waiting);
         reg.addEventListener('updatefound', () => {
           const worker = reg.installing;
           worker?.addEventListener('statechange', () => {
-            if (worker.state === 'installed' && navigator.serviceWorker.controller) offer(worker);
+            if (worker.state === 'installed' && navigator.serviceWorker.controller) offerUpdate(worker);
           });
         });
       })

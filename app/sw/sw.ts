@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
-// The service worker: precaches the app shell, keeps catalogue pictures for offline use and
-// answers catalogue pages from the cache when the network fails. Audio is never cached here
-// (range requests go straight to the network).
+// The service worker: keeps the app shell of this build, catalogue pages and pictures for offline
+// use, and answers the songs the keeper holds on the device (audio with byte ranges, covers, lyrics)
+// from there, with or without a network.
+import { fillShell, uniqueAddresses } from './precache';
+import { answerRange } from './ranges';
+
 declare global {
   interface WorkerGlobalScope {
     __WB_MANIFEST: { url: string; revision: string | null }[];
@@ -21,27 +24,55 @@ const VERSION = 'v1';
 const SHELL = `shell-${hash(JSON.stringify(manifest))}`;
 const IMAGES = `images-${VERSION}`;
 const PAGES = `pages-${VERSION}`;
-const KEEP = new Set([SHELL, IMAGES, PAGES]);
+/** Written by the page's keeper of liked songs; read here, never deleted here. */
+const KEPT = 'kept-songs-v1';
+/** The caches this worker owns: older ones of these kinds go on activation; others are not ours. */
+const OWN_KINDS = /^(shell|images|pages)-/;
+const CURRENT = new Set([SHELL, IMAGES, PAGES]);
 const MAX_IMAGES = 300;
 
-const precache = manifest.map((e) => new URL(e.url, sw.registration.scope).href);
+const scope = sw.registration.scope;
+const INDEX = new URL('./index.html', scope).href;
+const precache = uniqueAddresses(manifest, scope);
 
 sw.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((c) => c.addAll(precache)));
+  event.waitUntil(caches.open(SHELL).then((c) => fillShell(c, precache, INDEX)));
 });
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (!KEEP.has(name)) await caches.delete(name);
+      for (const name of await caches.keys()) {
+        if (OWN_KINDS.test(name) && !CURRENT.has(name)) await caches.delete(name);
+      }
       await sw.clients.claim();
     })(),
   );
 });
 
+/** Keeps what the page fetched before this worker controlled it, so the first visit works offline. */
+async function keepSeen(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  for (const url of urls) {
+    if (typeof url !== 'string') continue;
+    const { pathname } = new URL(url);
+    const name = pathname.includes('/api/mobile/cover/') ? IMAGES : PAGES;
+    const cache = await caches.open(name);
+    if (await cache.match(url)) continue;
+    try {
+      const res = await fetch(url);
+      if (res.ok) await cache.put(url, res);
+    } catch (e) {
+      console.log(`Service worker: ${url} not kept (${String(e)})`);
+    }
+  }
+}
+
 sw.addEventListener('message', (event) => {
   // The page asks for this once the user agrees to load the new version.
   if (event.data === 'skip-waiting') void sw.skipWaiting();
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type === 'keep-seen') event.waitUntil(keepSeen(data.urls));
 });
 
 async function trim(cacheName: string, max: number): Promise<void> {
@@ -50,12 +81,16 @@ async function trim(cacheName: string, max: number): Promise<void> {
   for (const k of keys.slice(0, Math.max(0, keys.length - max))) await cache.delete(k);
 }
 
+async function kept(url: string): Promise<Response | undefined> {
+  return (await caches.open(KEPT)).match(url);
+}
+
 async function cacheFirst(request: Request): Promise<Response> {
-  const cache = await caches.open(IMAGES);
-  const hit = await cache.match(request);
+  const hit = (await kept(request.url)) ?? (await caches.open(IMAGES).then((c) => c.match(request)));
   if (hit) return hit;
   const res = await fetch(request);
   if (res.ok || res.type === 'opaque') {
+    const cache = await caches.open(IMAGES);
     await cache.put(request, res.clone());
     void trim(IMAGES, MAX_IMAGES);
   }
@@ -69,24 +104,39 @@ async function networkFirst(request: Request): Promise<Response> {
     if (res.ok) await cache.put(request, res.clone());
     return res;
   } catch (err) {
-    const hit = await cache.match(request);
+    const hit = (await cache.match(request)) ?? (await kept(request.url));
     if (hit) return hit;
     throw err;
   }
 }
 
+async function audio(request: Request): Promise<Response> {
+  const hit = await kept(request.url);
+  return hit ? answerRange(request, hit) : fetch(request);
+}
+
+async function shell(request: Request): Promise<Response> {
+  const cache = await caches.open(SHELL);
+  return (await cache.match(request)) ?? fetch(request);
+}
+
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET' || request.headers.has('range')) return;
+  if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.pathname.includes('/api/mobile/play/')) return;
 
+  if (url.pathname.includes('/api/mobile/play/')) {
+    event.respondWith(audio(request));
+    return;
+  }
+  if (request.headers.has('range')) return;
   if (request.mode === 'navigate') {
+    // This build's page, until the user takes the new version; the network only before it is kept.
     event.respondWith(
-      fetch(request).catch(
-        async () =>
-          (await caches.match(new URL('./index.html', sw.registration.scope).href)) ?? Response.error(),
-      ),
+      caches
+        .open(SHELL)
+        .then((c) => c.match(INDEX))
+        .then((hit) => hit ?? fetch(request)),
     );
     return;
   }
@@ -94,13 +144,9 @@ sw.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request));
     return;
   }
-  if (url.pathname.includes('/api/mobile/13')) {
+  if (url.pathname.includes('/api/mobile/13') || url.pathname.includes('/api/mobile/lyric/')) {
     event.respondWith(networkFirst(request));
     return;
   }
-  if (url.origin === sw.location.origin) {
-    event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));
-  }
+  if (url.origin === sw.location.origin) event.respondWith(shell(request));
 });
-
-export {};

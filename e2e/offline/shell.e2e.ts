@@ -1,0 +1,112 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openWithoutAds, setTestAds } from '../support/app';
+import {
+  appDir,
+  buildApp,
+  cacheAddresses,
+  cacheNames,
+  freePort,
+  startServer,
+  suiteDataDir,
+  waitForControl,
+} from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const list = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' });
+const rows = (page: Page) => list(page).getByRole('listitem');
+const shellCaches = async (page: Page) => (await cacheNames(page)).filter((n) => n.startsWith('shell-'));
+
+/** True once the row's cover picture (not the placeholder) has been drawn. */
+const coverDrawn = (page: Page, n: number) =>
+  rows(page)
+    .nth(n)
+    .locator('img[src*="/api/mobile/cover/"]')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+
+test('one visit installs the worker, which controls the page and keeps every shell file once', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await openWithoutAds(page);
+  await waitForControl(page);
+  const [shell] = await shellCaches(page);
+  const kept = await cacheAddresses(page, shell);
+  expect(new Set(kept).size).toBe(kept.length);
+  expect(kept.map((u) => new URL(u).pathname)).toEqual(
+    expect.arrayContaining([
+      '/index.html',
+      '/manifest.webmanifest',
+      '/assets/icons/icon-192.png',
+      '/assets/icons/icon-512.png',
+    ]),
+  );
+  expect(logs.filter((l) => l.includes('not kept'))).toEqual([]);
+});
+
+test('offline after one visit, a reload opens the app with the pages, covers and likes seen before', async ({
+  page,
+  context,
+}, info) => {
+  await openWithoutAds(page);
+  await expect(rows(page).first()).toBeVisible();
+  const titles = await rows(page).locator('[dir="auto"]').first().allTextContents();
+  await expect.poll(() => coverDrawn(page, 0)).toBe(true);
+  const like = rows(page).nth(1).getByRole('button', { name: 'أعجبني' });
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await waitForControl(page);
+  // The first page came before the worker; it keeps it once it takes over.
+  await expect
+    .poll(async () =>
+      (await cacheAddresses(page, 'pages-v1')).some((u) => u.includes('/api/mobile/13?page=1')),
+    )
+    .toBe(true);
+  await expect.poll(async () => (await cacheAddresses(page, 'images-v1')).length).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(rows(page).first().locator('[dir="auto"]').first()).toHaveText(titles[0]);
+  await expect.poll(() => coverDrawn(page, 0)).toBe(true);
+  await expect(rows(page).nth(1).getByRole('button', { name: 'أعجبني' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.screenshot({ path: info.outputPath('offline-reload.png') });
+});
+
+test('a new build shows the update prompt, "تحديث" reloads into it, and the old caches go', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const next = buildApp('9.9.9-next');
+  const port = await freePort();
+  let server = await startServer(port, appDir, suiteDataDir);
+  try {
+    await setTestAds(page, { fill: 'never', delayMs: 0 });
+    await page.goto(server.url);
+    await waitForControl(page);
+    await expect(rows(page).first()).toBeVisible();
+    const [oldShell] = await shellCaches(page);
+    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
+
+    await server.stop();
+    server = await startServer(port, next, suiteDataDir);
+    await page.reload();
+    const prompt = page.getByRole('alert').filter({ hasText: 'نسخة جديدة متاحة' });
+    await expect(prompt).toBeVisible({ timeout: 20_000 });
+    // Until the user agrees, the old build runs on.
+    expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(oldScript);
+
+    await prompt.getByRole('button', { name: 'تحديث' }).click();
+    await expect(page.locator('script[type="module"]')).not.toHaveAttribute('src', oldScript ?? '');
+    await expect(rows(page).first()).toBeVisible();
+    await expect.poll(() => shellCaches(page)).toHaveLength(1);
+    expect(await shellCaches(page)).not.toContain(oldShell);
+  } finally {
+    await server.stop();
+  }
+});
