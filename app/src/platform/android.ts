@@ -1,0 +1,42 @@
+// The Android platform record: the WebView serves storage, the busy overlay and the audio engine as in a
+// browser; ads, the media notification, the device's music, app events, orientation, share, the store,
+// attribution and push go through their Capacitor plugins.
+import { settings } from '../settings';
+import { createAdService } from './ads';
+import { createAdMobService } from './ads/android';
+import { createAndroidAttribution } from './attribution/android';
+import { createAndroidAudio } from './audio/android';
+import { createAndroidLifecycle, installBackButton } from './lifecycle/android';
+import { createAndroidMediaStore } from './mediastore/android';
+import { webObjectStorage } from './objectbox/web';
+import { createAndroidOrientation } from './orientation/android';
+import { busyOverlay } from './overlay/web';
+import type { Platform } from './platform';
+import { createAndroidPush } from './push/android';
+import { createAndroidShare } from './share/android';
+import { createAndroidStoreOpener } from './store/android';
+
+let backButtonInstalled = false;
+
+/** Builds the record once at start-up; also routes the hardware back button into the app's back stack. */
+export function createAndroidPlatform(): Platform {
+  if (!backButtonInstalled) {
+    backButtonInstalled = true;
+    installBackButton();
+  }
+  return {
+    name: 'android',
+    audio: createAndroidAudio(),
+    objectStorage: webObjectStorage,
+    mediaStore: createAndroidMediaStore(),
+    // An Android build with test or no ads (APP_ADS_MODE) keeps the drawn test ads or none.
+    ads: settings.adsMode === 'admob' ? createAdMobService() : createAdService(),
+    overlay: busyOverlay,
+    lifecycle: createAndroidLifecycle(),
+    orientation: createAndroidOrientation(),
+    attribution: createAndroidAttribution(),
+    push: createAndroidPush(),
+    share: createAndroidShare(),
+    store: createAndroidStoreOpener(),
+  } satisfies Platform;
+}

@@ -1,0 +1,41 @@
+// Foreground and background from @capacitor/app, and the hardware back button into the app's back stack.
+
+import { App, type AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { handleBack } from '../../kit/backstack';
+import type { Stream, Subscription } from '../../kit/stream';
+import type { AppLifecycle, AppLifecycleEvent } from './types';
+
+export type AppPluginLike = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+
+function cancelLater(handle: Promise<PluginListenerHandle>): () => void {
+  return () => void handle.then((h) => h.remove()).catch(() => {});
+}
+
+export function createAndroidLifecycle(app: AppPluginLike = App): AppLifecycle {
+  const events: Stream<AppLifecycleEvent> = {
+    listen(onData): Subscription {
+      // JavaScript runs only while the activity is up, so a new listener starts in the foreground.
+      let last = true;
+      const handle = app.addListener('appStateChange', ({ isActive }) => {
+        // Only a change is an event; the plugin may repeat a state on resume.
+        if (isActive === last) return;
+        last = isActive;
+        onData(isActive ? 'foreground' : 'background');
+      });
+      return { cancel: cancelLater(handle) };
+    },
+  };
+  return { events } satisfies AppLifecycle;
+}
+
+/**
+ * The back button closes what is on top (a dialog, the player, the search screen); with nothing open it
+ * leaves the app, as Android users expect from a first screen.
+ */
+export function installBackButton(app: AppPluginLike = App, back: () => boolean = handleBack): () => void {
+  const handle = app.addListener('backButton', () => {
+    if (!back()) void app.exitApp();
+  });
+  return cancelLater(handle);
+}
