@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { makeDemoCatalogue } from './demo.ts';
 import { importFolder } from './importer.ts';
+import { lockDataDir } from './lock.ts';
 import { Catalogue } from './store.ts';
 
 const USAGE = `Usage:
@@ -13,6 +14,8 @@ The catalogue lives in DATA_DIR (default ./data).`;
 
 const [command, arg] = process.argv.slice(2);
 const dataDir = resolve(process.env.DATA_DIR || './data');
+// Another import into the same data folder is waited for this long, then this one gives up.
+const WAIT_MS = 10 * 60 * 1000;
 
 async function main(): Promise<number> {
   if (command === 'import') {
@@ -27,8 +30,11 @@ async function main(): Promise<number> {
     }
     const catalogue = new Catalogue(dataDir);
     try {
-      const report = await importFolder(catalogue, folder, (l) => console.log(l));
+      const report = await importFolder(catalogue, folder, (l) => console.log(l), { waitMs: WAIT_MS });
       return report.added + report.updated + report.unchanged === 0 ? 1 : 0;
+    } catch (e) {
+      console.error((e as Error).message);
+      return 1;
     } finally {
       catalogue.close();
     }
@@ -40,9 +46,15 @@ async function main(): Promise<number> {
       return 2;
     }
     const catalogue = new Catalogue(dataDir);
+    let release: (() => void) | undefined;
     try {
+      release = await lockDataDir(dataDir, { waitMs: WAIT_MS, onWait: (l) => console.log(l) });
       await makeDemoCatalogue(catalogue, { count, log: (l) => console.log(l) });
+    } catch (e) {
+      console.error((e as Error).message);
+      return 1;
     } finally {
+      release?.();
       catalogue.close();
     }
     return 0;

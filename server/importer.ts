@@ -1,8 +1,11 @@
-import { type Dirent, readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, extname, join, relative, sep } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import { makeCover, textSeed } from './covers.ts';
 import { contentHash, formatDuration, storeContent, sweep } from './files.ts';
+import { listFiles, Refused, readInside } from './folder.ts';
+import { lockDataDir } from './lock.ts';
+import { coverPicture } from './pictures.ts';
 import type { Catalogue, NewSong, SongRow } from './store.ts';
 
 const AUDIO: Record<string, string> = {
@@ -17,12 +20,6 @@ const AUDIO: Record<string, string> = {
   '.wav': 'audio/wav',
   '.webm': 'audio/webm',
 };
-const PICTURE: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
 const SIDE_PICTURES = ['cover.jpg', 'cover.png', 'folder.jpg', 'folder.png', 'front.jpg', 'front.png'];
 const SIDECAR = new Set(['.txt', '.lrc', '.jpg', '.jpeg', '.png', '.webp', '.gif']);
 
@@ -34,50 +31,12 @@ export interface ImportReport {
   skipped: { file: string; reason: string }[];
 }
 
-function walk(root: string, dir: string, out: string[]): void {
-  let entries: Dirent[];
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const e of entries) {
-    if (e.name.startsWith('.')) continue;
-    const p = join(dir, e.name);
-    if (e.isDirectory()) walk(root, p, out);
-    else if (e.isFile()) out.push(relative(root, p).split(sep).join('/'));
-  }
+export interface ImportOptions {
+  /** How long to wait for another import into the same data folder; 0 refuses at once. */
+  waitMs?: number;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The lyrics beside a track (.lrc first, then .txt), as UTF-8 text without a BOM. */
-function sidecarLyrics(path: string): { text?: string; ext?: string; problem?: string } {
-  const stem = path.slice(0, path.length - extname(path).length);
-  for (const ext of ['lrc', 'txt']) {
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(`${stem}.${ext}`);
-    } catch {
-      continue;
-    }
-    try {
-      return { text: utf8.decode(bytes).replace(/^\uFEFF/, ''), ext };
-    } catch {
-      return { problem: `${basename(stem)}.${ext} is not UTF-8 text, lyrics left out` };
-    }
-  }
-  return {};
-}
-
-function sidePicture(dir: string): { bytes: Buffer; ext: string } | undefined {
-  for (const name of SIDE_PICTURES) {
-    try {
-      return { bytes: readFileSync(join(dir, name)), ext: name.endsWith('.png') ? 'png' : 'jpg' };
-    } catch {}
-  }
-  return undefined;
-}
 
 const same = (a: SongRow, b: NewSong) =>
   (Object.keys(b) as (keyof NewSong)[]).every((k) => k === 'id' || a[k] === b[k]);
@@ -85,21 +44,39 @@ const same = (a: SongRow, b: NewSong) =>
 /**
  * Makes the catalogue mirror a folder of audio files: new tracks are added, changed ones
  * updated in place (same id, keyed on the path inside the folder), and songs whose files are
- * gone, the demo songs included, are removed. The folder itself is only read.
+ * gone, the demo songs included, are removed. The folder itself is only read, and nothing
+ * outside it: links that lead out are refused. One import at a time per data folder.
  */
 export async function importFolder(
   catalogue: Catalogue,
   folder: string,
   log: (line: string) => void = () => {},
+  opts: ImportOptions = {},
 ): Promise<ImportReport> {
-  const files: string[] = [];
-  walk(folder, folder, files);
-  files.sort();
+  const release = await lockDataDir(catalogue.dataDir, { waitMs: opts.waitMs ?? 0, onWait: log });
+  try {
+    return await importLocked(catalogue, folder, log);
+  } finally {
+    release();
+  }
+}
+
+async function importLocked(
+  catalogue: Catalogue,
+  folder: string,
+  log: (line: string) => void,
+): Promise<ImportReport> {
+  const root = realpathSync(folder);
   const report: ImportReport = { added: 0, updated: 0, unchanged: 0, removed: 0, skipped: [] };
+  const reported = new Set<string>();
   const skip = (file: string, reason: string) => {
+    // A side picture refused once is not reported again for every track beside it.
+    if (reported.has(file)) return;
+    reported.add(file);
     report.skipped.push({ file, reason });
     log(`  skipped ${file}: ${reason}`);
   };
+  const files = listFiles(root, skip).sort();
 
   const tracks = files.filter((f) => AUDIO[extname(f).toLowerCase()] !== undefined);
   for (const f of files) {
@@ -108,6 +85,58 @@ export async function importFolder(
   }
   log(`Importing ${tracks.length} audio files from ${folder} ...`);
 
+  /** A file beside a track, or undefined when it is not there or is refused (and reported). */
+  const sidecar = (rel: string): Buffer | undefined => {
+    try {
+      return readInside(root, join(root, rel));
+    } catch (e) {
+      if (e instanceof Refused) skip(rel, e.message);
+      else skip(rel, `cannot read it (${(e as Error).message})`);
+      return undefined;
+    }
+  };
+  const lyricsOf = (rel: string): { text?: string; ext?: string; problem?: string } => {
+    const stem = rel.slice(0, rel.length - extname(rel).length);
+    for (const ext of ['lrc', 'txt']) {
+      const bytes = sidecar(`${stem}.${ext}`);
+      if (!bytes) continue;
+      try {
+        return { text: utf8.decode(bytes).replace(/^\uFEFF/, ''), ext };
+      } catch {
+        return { problem: `${basename(stem)}.${ext} is not UTF-8 text, lyrics left out` };
+      }
+    }
+    return {};
+  };
+
+  // Covers are made once per picture, however many tracks carry it.
+  const covers = new Map<string, string | undefined>();
+  const storeCover = async (bytes: Uint8Array): Promise<string | undefined> => {
+    const key = contentHash(bytes);
+    if (covers.has(key)) return covers.get(key);
+    let name: string | undefined;
+    try {
+      const pic = await coverPicture(bytes);
+      name = storeContent(catalogue.coverDir, pic.bytes, pic.ext);
+    } catch {
+      name = undefined;
+    }
+    covers.set(key, name);
+    return name;
+  };
+  const sidePicture = async (dir: string): Promise<string | undefined> => {
+    for (const name of SIDE_PICTURES) {
+      const rel = dir === '.' ? name : `${dir}/${name}`;
+      if (reported.has(rel)) continue;
+      const bytes = sidecar(rel);
+      if (!bytes) continue;
+      const cover = await storeCover(bytes);
+      if (cover) return cover;
+      skip(rel, 'not a picture (by its bytes), left out');
+    }
+    return undefined;
+  };
+
   const existing = new Map(catalogue.all().map((r) => [r.source, r]));
   const albumCovers = new Map<string, string>();
   const placeholder = (name: string) => storeContent(catalogue.coverDir, makeCover(textSeed(name)), 'png');
@@ -115,13 +144,17 @@ export async function importFolder(
   const albumOf: string[] = [];
 
   for (const [i, rel] of tracks.entries()) {
-    const path = join(folder, rel);
+    const path = join(root, rel);
     const type = AUDIO[extname(rel).toLowerCase()];
-    let bytes: Buffer;
+    let bytes: Buffer | undefined;
     try {
-      bytes = readFileSync(path);
+      bytes = readInside(root, path);
     } catch (e) {
-      skip(rel, `cannot read it (${(e as Error).message})`);
+      skip(rel, e instanceof Refused ? e.message : `cannot read it (${(e as Error).message})`);
+      continue;
+    }
+    if (!bytes) {
+      skip(rel, 'gone while the import ran');
       continue;
     }
     let meta: Awaited<ReturnType<typeof parseBuffer>>;
@@ -144,16 +177,15 @@ export async function importFolder(
     const genre = c.genre?.[0]?.trim() || '';
 
     let cover: string | undefined;
-    const pic = c.picture?.find((p) => PICTURE[p.format]);
-    if (pic) cover = storeContent(catalogue.coverDir, pic.data, PICTURE[pic.format]);
-    else {
-      const side = sidePicture(dirname(path));
-      if (side) cover = storeContent(catalogue.coverDir, side.bytes, side.ext);
+    for (const pic of c.picture ?? []) {
+      cover = await storeCover(pic.data);
+      if (cover) break;
     }
+    if (!cover) cover = await sidePicture(parent);
     const albumKey = `${artist}\n${album}`;
     if (cover && !albumCovers.has(albumKey)) albumCovers.set(albumKey, cover);
 
-    const lyrics = sidecarLyrics(path);
+    const lyrics = lyricsOf(rel);
     if (lyrics.problem) log(`  note ${rel}: ${lyrics.problem}`);
     const lyric =
       lyrics.text !== undefined && lyrics.ext
