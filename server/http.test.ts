@@ -1,0 +1,182 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { makeDemoCatalogue } from './demo.ts';
+import { HotFiles } from './sendfile.ts';
+import { Catalogue } from './store.ts';
+
+let dir: string;
+let data: string;
+let appDir: string;
+let app: FastifyInstance;
+const script = `console.log(${JSON.stringify('نص '.repeat(400))});`;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'http-'));
+  data = join(dir, 'data');
+  const c = new Catalogue(data);
+  await makeDemoCatalogue(c, { count: 20, seconds: [1, 1], workers: 0 });
+  c.close();
+  appDir = join(dir, 'dist');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>${'t'.repeat(2000)}</title>`);
+  // The build's own compressed copy, told apart from one made here by its text.
+  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('built copy'));
+  writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), script);
+  writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js.map'), '{"sources":["secret.ts"]}');
+  writeFileSync(join(appDir, 'assets', 'old-AbCd1234.css'), `b{color:red}${' '.repeat(3000)}`);
+  writeFileSync(join(appDir, 'assets', 'old-AbCd1234.css.gz'), 'stale');
+  utimesSync(join(appDir, 'assets', 'old-AbCd1234.css.gz'), new Date(2000, 1), new Date(2000, 1));
+  // Files are dropped from memory at once here, so what is on disk is what is sent.
+  app = await buildServer({ dataDir: data, appDir, logLevel: 'silent', memoryCacheBytes: 0 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers });
+const decode = (enc: unknown, body: Buffer) =>
+  enc === 'br' ? brotliDecompressSync(body) : enc === 'gzip' ? gunzipSync(body) : body;
+
+describe('compression', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('JSON for "%s" comes as %s, the same text, with Vary', async (accept, enc) => {
+    const plain = await get('/api/mobile/13?page=1');
+    const r = await get('/api/mobile/13?page=1', { 'accept-encoding': accept });
+    expect(r.headers['content-encoding']).toBe(enc);
+    expect(r.headers.vary).toBe('Host, Accept-Encoding');
+    expect(decode(enc, r.rawPayload).equals(plain.rawPayload)).toBe(true);
+    if (enc) {
+      expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(r.headers.etag).not.toBe(plain.headers.etag);
+      const again = await get('/api/mobile/13?page=1', {
+        'accept-encoding': accept,
+        'if-none-match': String(r.headers.etag),
+      });
+      expect(again.statusCode).toBe(304);
+    }
+  });
+
+  it('serves the build’s compressed copy, compresses text files without one, skips stale copies', async () => {
+    const page = await get('/', { 'accept-encoding': 'br' });
+    expect([page.headers['content-encoding'], brotliDecompressSync(page.rawPayload).toString()]).toEqual([
+      'br',
+      'built copy',
+    ]);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers.vary).toBe('Accept-Encoding');
+    for (const enc of ['br', 'gzip']) {
+      const js = await get('/assets/index-AbCd1234.js', { 'accept-encoding': enc });
+      expect(js.headers['content-encoding']).toBe(enc);
+      expect(decode(enc, js.rawPayload).toString()).toBe(script);
+      expect(js.headers['content-length']).toBe(String(js.rawPayload.length));
+    }
+    const css = await get('/assets/old-AbCd1234.css', { 'accept-encoding': 'gzip' });
+    expect(gunzipSync(css.rawPayload).toString()).toMatch(/^b\{color:red\}/);
+    const plain = await get('/assets/index-AbCd1234.js');
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
+  });
+
+  it('never sends audio or pictures compressed', async () => {
+    for (const url of [
+      '/api/mobile/play/1',
+      `/api/mobile/cover/${coverOf((await get('/api/mobile/13?page=1')).json())}`,
+    ]) {
+      const r = await get(url, { 'accept-encoding': 'br, gzip' });
+      expect(r.headers['content-encoding']).toBeUndefined();
+    }
+  });
+});
+
+const coverOf = (page: { song: { data: { songcover: string }[] } }) =>
+  page.song.data[0].songcover.split('/').pop() ?? '';
+
+describe('files the public never gets', () => {
+  it('source maps and compressed copies by their own names are not found, unless maps are allowed', async () => {
+    for (const url of ['/assets/index-AbCd1234.js.map', '/index.html.br']) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
+    const open = await buildServer({ dataDir: data, appDir, logLevel: 'silent', sourceMaps: true });
+    expect((await open.inject('/assets/index-AbCd1234.js.map')).json()).toEqual({ sources: ['secret.ts'] });
+    await open.close();
+  });
+});
+
+const audioPath = (id: number) => {
+  const c = new Catalogue(data);
+  const row = c.byId(id);
+  c.close();
+  return join(data, 'audio', row?.audio ?? '');
+};
+
+describe('files swept by an import', () => {
+  it('a song whose file was just deleted is 404, never 500', async () => {
+    expect((await get('/api/mobile/play/2')).statusCode).toBe(200);
+    rmSync(audioPath(2));
+    for (const range of [undefined, 'bytes=0-99']) {
+      const r = await get('/api/mobile/play/2', range ? { range } : {});
+      expect([r.statusCode, r.json().error]).toEqual([404, 'Unknown song']);
+    }
+  });
+
+  it('a reply already under way is sent whole when its file is deleted', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const path = audioPath(3);
+    const { length, got } = await new Promise<{ length: number; got: number }>((resolve, reject) => {
+      httpGet({ host: '127.0.0.1', port, path: '/api/mobile/play/3' }, (res) => {
+        rmSync(path);
+        let got = 0;
+        res.on('data', (b: Buffer) => {
+          got += b.length;
+        });
+        res.on('end', () => resolve({ length: Number(res.headers['content-length']), got }));
+      }).on('error', reject);
+    });
+    expect(length).toBeGreaterThan(1000);
+    expect(got).toBe(length);
+  });
+});
+
+describe('files kept in memory', () => {
+  it('stay under their byte bound, dropping the least recently sent first', () => {
+    const hot = new HotFiles(100, 60);
+    hot.put('a', Buffer.alloc(40));
+    hot.put('b', Buffer.alloc(40));
+    hot.get('a');
+    hot.put('c', Buffer.alloc(40));
+    hot.put('too big', Buffer.alloc(61));
+    expect([hot.get('a')?.length, hot.get('b'), hot.get('c')?.length, hot.get('too big')]).toEqual([
+      40,
+      undefined,
+      40,
+      undefined,
+    ]);
+    expect(hot.size).toBe(80);
+  });
+
+  it('answer ranges from memory with the bytes on disk', async () => {
+    const kept = await buildServer({ dataDir: data, appDir, logLevel: 'silent' });
+    const whole = (await kept.inject('/api/mobile/play/4')).rawPayload;
+    const part = await kept.inject({ url: '/api/mobile/play/4', headers: { range: 'bytes=100-199' } });
+    expect(part.rawPayload.equals(whole.subarray(100, 200))).toBe(true);
+    rmSync(audioPath(4));
+    // Still sent from memory: the bytes named by this validator never change.
+    expect((await kept.inject('/api/mobile/play/4')).rawPayload.equals(whole)).toBe(true);
+    await kept.close();
+  });
+});
