@@ -2,6 +2,8 @@
 // The service worker: keeps the app shell of this build, catalogue pages and pictures for offline
 // use, and answers the songs the keeper holds on the device (audio with byte ranges, covers, lyrics)
 // from there, with or without a network.
+
+import { registerDeviceMedia } from './devicemedia';
 import { fillShell, uniqueAddresses } from './precache';
 import { answerRange } from './ranges';
 
@@ -11,6 +13,8 @@ declare global {
   }
 }
 const sw = self as unknown as ServiceWorkerGlobalScope;
+// First, so device songs are answered before the listeners below see them.
+registerDeviceMedia(sw);
 // The build replaces this exact expression with the list of files to precache.
 const manifest = self.__WB_MANIFEST;
 

@@ -43,7 +43,18 @@ export function forgetOwnBlobUrl(url: string): void {
   ownBlobUrls.delete(url);
 }
 
-/** An address to play: http(s) as `safeRemoteUrl`, or a blob: URL the app created itself. */
+// Taken when the app loads, at its own folder, before any route can change the page's address.
+const appBase = typeof document !== 'undefined' ? new URL('.', document.baseURI).href : 'http://localhost/';
+
+/** The address the service worker answers a device song at: `device-media/<id>` below the app. */
+export function deviceMediaUrl(id: number): string {
+  return new URL(`device-media/${id}`, appBase).href;
+}
+
+/**
+ * An address to play: http(s) as `safeRemoteUrl` (which takes a device song's `device-media/<id>` too),
+ * or a blob: URL the app created itself for a device song.
+ */
 export function safeMediaUrl(text: string): string | null {
   if (typeof text === 'string' && ownBlobUrls.has(text)) return text;
   return safeRemoteUrl(text);

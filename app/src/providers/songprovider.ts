@@ -5,6 +5,7 @@ import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
 import { SongModel } from '../model/songmodel';
 import { settings } from '../settings';
+import { getAllLocal, searchinLocal, sortByTitle } from './devicesongs';
 
 /** Songs per catalogue page; fixed by the server's path. */
 export const PAGE_SIZE = 13;
@@ -48,6 +49,25 @@ export class SongProvider {
     const response = await get(url);
     const body = JSON.parse(await responseText(response)) as unknown;
     return this.convertAll(arrayAt(body, ['song']));
+  }
+
+  /** Every device song in the media store's order; sets `totallocal` of the "localsongs" counters. */
+  getAllLocal(): Promise<SongModel[]> {
+    return getAllLocal();
+  }
+
+  /** The device songs whose title contains the query (case and Arabic spelling variants ignored). */
+  searchinLocal(query: string): Promise<SongModel[]> {
+    return searchinLocal(query);
+  }
+
+  /** Catalogue matches, then device matches, sorted by title; fails as the catalogue search fails. */
+  async searchSongwithLocal(query: string): Promise<SongModel[]> {
+    const remote = await this.searchSong(query);
+    const local = await this.searchinLocal(query);
+    const all = sortByTitle([...remote, ...local]);
+    console.log(String(all.length));
+    return all;
   }
 
   /** A new record from one decoded song object; throws naming the first key that rejects it. */

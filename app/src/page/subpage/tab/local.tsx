@@ -1,11 +1,280 @@
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { TotalSongController } from '../../../controller/totalsongcontroller';
+import { Obx } from '../../../kit/obx';
+import { register } from '../../../kit/registry';
+import type { SongModel } from '../../../model/songmodel';
+import type { AddProgress, AddResult, DeviceLibrary } from '../../../platform/mediastore/library';
+import { deviceLibrary } from '../../../platform/mediastore/library';
+import { SongProvider } from '../../../providers/songprovider';
 import { TabHeader } from './header';
+import { SongList } from './songlist';
+import './local.css';
 
-/** The device's songs; header only for now, the list comes with the device music tab. */
+/** The songs stored on the device; on the web, also where music is added and taken out. */
 export function LocalSongs() {
+  // Registered at every build; the registry keeps the first, so the count survives rebuilds.
+  const counters = register(new TotalSongController(), 'localsongs');
+  const library = deviceLibrary();
+  const [build, setBuild] = useState(0);
+  const [found, setFound] = useState<{ build: number; songs: SongModel[] } | null>(null);
+
+  useEffect(() => library?.onChange(() => setBuild((b) => b + 1)), [library]);
+  useEffect(() => {
+    let live = true;
+    new SongProvider().getAllLocal().then(
+      (songs) => live && setFound({ build, songs }),
+      // The spinner stays: the query has nothing to show.
+      (e: unknown) => console.log(`device songs: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [build]);
+
+  const songs = found?.build === build ? found.songs : null;
   return (
     <div className="tab-frame">
-      <TabHeader count={`0 الأغاني`} />
-      <div className="tab-body" />
+      <TabHeader count={<Obx>{() => `${counters.totallocal.value} الأغاني`}</Obx>} />
+      {library && <AddMusic library={library} build={build} />}
+      <div className="tab-body">
+        {songs === null ? (
+          <div className="local-loading" role="progressbar" aria-label="جارٍ التحميل">
+            <span className="local-spinner" />
+          </div>
+        ) : songs.length === 0 ? (
+          <div className="local-empty">
+            <p>Nothing found!</p>
+            {library && <AddButtons library={library} big />}
+          </div>
+        ) : (
+          <SongList
+            songs={songs}
+            label="أغاني الجهاز"
+            trailing={library ? (song) => <RemoveButton library={library} song={song} /> : undefined}
+          />
+        )}
+      </div>
     </div>
+  );
+}
+
+type AddState =
+  | { kind: 'idle' }
+  | { kind: 'adding'; progress: AddProgress }
+  | { kind: 'done'; result: AddResult }
+  | { kind: 'failed'; message: string };
+
+// One add at a time for the whole page, shared by both sets of buttons.
+const adding = { state: { kind: 'idle' } as AddState, listeners: new Set<() => void>() };
+function setAddState(state: AddState) {
+  adding.state = state;
+  for (const l of [...adding.listeners]) l();
+}
+function useAddState(): AddState {
+  const [, rerender] = useState(0);
+  useEffect(() => {
+    const l = () => rerender((n) => n + 1);
+    adding.listeners.add(l);
+    return () => {
+      adding.listeners.delete(l);
+    };
+  }, []);
+  return adding.state;
+}
+
+async function add(library: DeviceLibrary, files: File[]) {
+  if (files.length === 0 || adding.state.kind === 'adding') return;
+  setAddState({ kind: 'adding', progress: { done: 0, total: files.length, current: files[0].name } });
+  try {
+    const result = await library.addFiles(files, (progress) => setAddState({ kind: 'adding', progress }));
+    setAddState({ kind: 'done', result });
+  } catch (e) {
+    console.log(`adding music failed: ${String(e)}`);
+    setAddState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
+  }
+}
+
+function AddButtons({ library, big = false }: { library: DeviceLibrary; big?: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  const busy = useAddState().kind === 'adding';
+  const onFiles = (e: ChangeEvent<HTMLInputElement>) => {
+    const files = [...(e.currentTarget.files ?? [])];
+    // Cleared, so picking the same files again is seen as a change.
+    e.currentTarget.value = '';
+    void add(library, files);
+  };
+  const onFolder = () => {
+    library.pickFolder().then(
+      (files) => add(library, files),
+      (e: unknown) => setAddState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    );
+  };
+  return (
+    <div className={big ? 'local-add local-add-big' : 'local-add'}>
+      <button
+        type="button"
+        className="local-add-button"
+        disabled={busy}
+        onClick={() => input.current?.click()}
+      >
+        <PlusIcon />
+        إضافة أغانٍ
+      </button>
+      {library.canPickFolder() && (
+        <button type="button" className="local-add-button" disabled={busy} onClick={onFolder}>
+          إضافة مجلد
+        </button>
+      )}
+      <input
+        ref={input}
+        type="file"
+        accept="audio/*"
+        multiple
+        hidden
+        aria-label="اختيار ملفات صوتية"
+        onChange={onFiles}
+      />
+    </div>
+  );
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toLocaleString('ar', { maximumFractionDigits: 1 })} ميغابايت`;
+}
+
+function AddMusic({ library, build }: { library: DeviceLibrary; build: number }) {
+  const state = useAddState();
+  const [used, setUsed] = useState<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change to the library changes what it uses
+  useEffect(() => {
+    let live = true;
+    library.storageUsed().then(
+      (u) => live && setUsed(u.bytes),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [library, build]);
+  return (
+    <div className="local-tools">
+      <div className="local-tools-row">
+        <AddButtons library={library} />
+        {used !== null && used > 0 && (
+          <span className="local-used">{`المساحة المستخدمة: ${megabytes(used)}`}</span>
+        )}
+      </div>
+      <AddStatus state={state} />
+    </div>
+  );
+}
+
+function AddStatus({ state }: { state: AddState }) {
+  if (state.kind === 'idle') return <div role="status" className="local-status" />;
+  if (state.kind === 'adding') {
+    const { done, total, current } = state.progress;
+    return (
+      <div role="status" className="local-status">
+        <progress value={done} max={total} aria-label="تقدّم الإضافة" />
+        <span className="local-status-line">{`جارٍ الإضافة ${Math.min(done + 1, total)} من ${total}: ${current}`}</span>
+      </div>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <div role="status" className="local-status local-status-error">
+        {`تعذّرت إضافة الموسيقى: ${state.message}`}
+      </div>
+    );
+  }
+  const { added, duplicates, skipped, storageFull, notTried } = state.result;
+  return (
+    <div role="status" className="local-status">
+      <span className="local-status-line">{`أضيفت ${added} من الأغاني`}</span>
+      {duplicates.length > 0 && (
+        <span className="local-status-line">{`موجودة من قبل فلم تُضف مرة أخرى: ${duplicates.join('، ')}`}</span>
+      )}
+      {storageFull && (
+        <span className="local-status-line local-status-error">
+          {`امتلأت مساحة التخزين: لم يُضف ${notTried} من الملفات، ولم يُحفظ أي جزء منها`}
+        </span>
+      )}
+      {skipped.length > 0 && (
+        <ul className="local-skipped" aria-label="ملفات لم تُضف">
+          {skipped.map((s, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: two files may share a name
+            <li key={i}>{`${s.name}: ${s.reason}`}</li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function RemoveButton({ library, song }: { library: DeviceLibrary; song: SongModel }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      await library.removeSongs([Number(song.id)]);
+    } catch (e) {
+      console.log(`removing ${song.id} failed: ${String(e)}`);
+    } finally {
+      setBusy(false);
+      dialog.current?.close();
+    }
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="local-remove"
+        aria-label={`إزالة ${song.songname}`}
+        onClick={() => dialog.current?.showModal()}
+      >
+        <TrashIcon />
+      </button>
+      <dialog ref={dialog} className="local-confirm" aria-labelledby={`remove-${song.id}`}>
+        <p id={`remove-${song.id}`} dir="auto">{`إزالة «${song.songname}» من هذا الجهاز؟`}</p>
+        <p className="local-confirm-note">يُحذف الملف من مساحة التطبيق ولا يمكن التراجع.</p>
+        <div className="local-confirm-actions">
+          <button type="button" onClick={() => dialog.current?.close()}>
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className="local-confirm-remove"
+            disabled={busy}
+            onClick={() => void confirm()}
+          >
+            إزالة
+          </button>
+        </div>
+      </dialog>
+    </>
+  );
+}
+
+function PlusIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function TrashIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path
+        d="M4 7h16M10 11v6M14 11v6M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12M9 7V4h6v3"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }

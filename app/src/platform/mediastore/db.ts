@@ -1,0 +1,95 @@
+// The web media library's own database: one record per stored song, its embedded picture apart (so
+// the query reads no picture bytes), and the id counter. The audio itself lives in the origin's
+// private file system, one file per song named by its id.
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+
+/** The service worker reads these same names (app/sw/devicemedia.ts); change both together. */
+export const LIBRARY_DB = 'devicemusic';
+export const FILES_DIR = 'devicemusic';
+/** Told after every change, so other pages and the worker drop what they hold. */
+export const CHANGES_CHANNEL = 'devicemusic-changes';
+
+export interface StoredSong {
+  _id: number;
+  title: string;
+  artist?: string;
+  genre?: string;
+  album?: string;
+  /** Milliseconds. */
+  duration?: number;
+  /** SHA-256 of the file's bytes, hex: the same file added twice is stored once. */
+  hash: string;
+  /** The file's media type (may be empty), its size and its name when added. */
+  type: string;
+  size: number;
+  name: string;
+  added: number;
+}
+
+export interface StoredCover {
+  _id: number;
+  format: string;
+  data: Uint8Array;
+}
+
+export interface LibrarySchema extends DBSchema {
+  songs: { key: number; value: StoredSong; indexes: { hash: string } };
+  covers: { key: number; value: StoredCover };
+  meta: { key: string; value: number | boolean };
+}
+
+export type LibraryDb = IDBPDatabase<LibrarySchema>;
+
+export function openLibraryDb(name = LIBRARY_DB): Promise<LibraryDb> {
+  return openDB<LibrarySchema>(name, 1, {
+    upgrade(db) {
+      const songs = db.createObjectStore('songs', { keyPath: '_id' });
+      songs.createIndex('hash', 'hash', { unique: true });
+      db.createObjectStore('covers', { keyPath: '_id' });
+      db.createObjectStore('meta');
+    },
+  });
+}
+
+/** Where the song files go; the origin private file system in the browser, memory in tests. */
+export interface FileSink {
+  write(id: number, data: Blob): Promise<void>;
+  /** Removes the file; no error when there is none. */
+  remove(id: number): Promise<void>;
+  read(id: number): Promise<Blob | null>;
+}
+
+async function filesDir(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(FILES_DIR, { create: true });
+}
+
+export const opfsSink: FileSink = {
+  async write(id, data) {
+    const dir = await filesDir();
+    const handle = await dir.getFileHandle(String(id), { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      await dir.removeEntry(String(id)).catch(() => {});
+      throw e;
+    }
+  },
+  async remove(id) {
+    const dir = await filesDir();
+    await dir.removeEntry(String(id)).catch((e: unknown) => {
+      if ((e as { name?: string }).name !== 'NotFoundError') throw e;
+    });
+  },
+  async read(id) {
+    const dir = await filesDir();
+    try {
+      return await (await dir.getFileHandle(String(id))).getFile();
+    } catch {
+      return null;
+    }
+  },
+};

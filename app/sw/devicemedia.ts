@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+// Device songs at `device-media/<id>`: answered from the file the user added (origin private file
+// system), with byte ranges so the audio element can seek, and without the network, so they play
+// offline. The names below are the page's library names (app/src/platform/mediastore/db.ts).
+import { parseRange } from './ranges';
+
+const LIBRARY_DB = 'devicemusic';
+const FILES_DIR = 'devicemusic';
+const PATH = /^device-media\/([1-9][0-9]{0,15})$/;
+
+function storedType(id: number): Promise<string> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open(LIBRARY_DB);
+    open.onerror = () => resolve('');
+    // The page makes the database; a worker that finds none must not make an empty one.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onsuccess = () => {
+      const db = open.result;
+      try {
+        const get = db.transaction('songs').objectStore('songs').get(id);
+        get.onsuccess = () => resolve((get.result as { type?: string } | undefined)?.type ?? '');
+        get.onerror = () => resolve('');
+      } catch {
+        resolve('');
+      } finally {
+        db.close();
+      }
+    };
+  });
+}
+
+async function storedFile(id: number): Promise<File | null> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(FILES_DIR);
+    return await (await dir.getFileHandle(String(id))).getFile();
+  } catch {
+    return null;
+  }
+}
+
+async function answer(id: number, range: string | null): Promise<Response> {
+  const [file, type] = await Promise.all([storedFile(id), storedType(id)]);
+  if (!file) return new Response('no such device song', { status: 404 });
+  const headers: Record<string, string> = {
+    'Accept-Ranges': 'bytes',
+    'Content-Type': type || 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  };
+  if (range === null) {
+    return new Response(file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+  }
+  const r = parseRange(range, file.size);
+  if (!r) {
+    return new Response(null, {
+      status: 416,
+      headers: { ...headers, 'Content-Range': `bytes */${file.size}` },
+    });
+  }
+  const { start, end } = r;
+  return new Response(file.slice(start, end + 1), {
+    status: 206,
+    headers: {
+      ...headers,
+      'Content-Length': String(end - start + 1),
+      'Content-Range': `bytes ${start}-${end}/${file.size}`,
+    },
+  });
+}
+
+/** Adds the route; call it before any other fetch listener, as it answers its requests alone. */
+export function registerDeviceMedia(sw: ServiceWorkerGlobalScope): void {
+  sw.addEventListener('fetch', (event) => {
+    const { request } = event;
+    const url = new URL(request.url);
+    const scope = new URL(sw.registration.scope);
+    if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+    const m = PATH.exec(url.pathname.slice(scope.pathname.length));
+    if (!m) return;
+    // Later listeners would answer it from the shell cache or the network, where it does not exist.
+    event.stopImmediatePropagation();
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      event.respondWith(new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } }));
+      return;
+    }
+    event.respondWith(answer(Number(m[1]), request.headers.get('range')));
+  });
+}

@@ -1,0 +1,82 @@
+// Small audio files made in the test, as a user's own music would come: MP3 with ID3v2 tags (Arabic
+// included), WAV without any, and a file that only looks like music by its name.
+import { Mp3Encoder } from '@breezystack/lamejs';
+
+export interface FileTags {
+  title?: string;
+  artist?: string;
+  album?: string;
+  genre?: string;
+}
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** An ID3v2.3 tag with UTF-16 text frames. */
+export function id3(tags: FileTags): Buffer {
+  const frames: Buffer[] = [];
+  const frame = (id: string, text: string | undefined) => {
+    if (!text) return;
+    const body = Buffer.concat([Buffer.from([1, 0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+    const head = Buffer.alloc(10);
+    head.write(id, 0, 'ascii');
+    head.writeUInt32BE(body.length, 4);
+    frames.push(head, body);
+  };
+  frame('TIT2', tags.title);
+  frame('TPE1', tags.artist);
+  frame('TALB', tags.album);
+  frame('TCON', tags.genre);
+  const size = frames.reduce((n, f) => n + f.length, 0);
+  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]);
+  // The tag size is "syncsafe": 7 bits a byte.
+  header[6] = (size >> 21) & 0x7f;
+  header[7] = (size >> 14) & 0x7f;
+  header[8] = (size >> 7) & 0x7f;
+  header[9] = size & 0x7f;
+  return Buffer.concat([header, ...frames]);
+}
+
+/** A mono MP3 sine tone, tagged. The frequency makes files with the same tags differ. */
+export function mp3Tone(seconds: number, frequency: number, tags: FileTags = {}): Buffer {
+  const rate = 22_050;
+  const pcm = new Int16Array(Math.round(seconds * rate));
+  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 8000);
+  const enc = new Mp3Encoder(1, rate, 64);
+  const parts: Buffer[] = [id3(tags)];
+  // The encoder hands back signed byte views; take their bytes as they are.
+  const take = (a: ArrayBufferView) => parts.push(Buffer.from(a.buffer, a.byteOffset, a.byteLength));
+  for (let i = 0; i < pcm.length; i += 1152 * 16) take(enc.encodeBuffer(pcm.subarray(i, i + 1152 * 16)));
+  take(enc.flush());
+  return Buffer.concat(parts);
+}
+
+/** A mono 16-bit WAV tone without tags. */
+export function wavTone(seconds: number, frequency: number): Buffer {
+  const rate = 8000;
+  const n = Math.round(seconds * rate);
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0, 'ascii');
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8, 'ascii');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'ascii');
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 6000), 44 + i * 2);
+  return b;
+}
+
+export const mp3 = (name: string, seconds: number, frequency: number, tags: FileTags = {}): PickedFile => ({
+  name,
+  mimeType: 'audio/mpeg',
+  buffer: mp3Tone(seconds, frequency, tags),
+});
