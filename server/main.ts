@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { makeDemoCatalogue } from './demo.ts';
+import { readServerSettings } from './settings.ts';
 import { Catalogue } from './store.ts';
 
 const env = process.env;
@@ -19,6 +20,14 @@ if (!Number.isInteger(demoSongs) || demoSongs < 1 || demoSongs > 10000) {
   process.exit(1);
 }
 
+let settings: ReturnType<typeof readServerSettings>;
+try {
+  settings = readServerSettings(env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 // First start (or a demo made for another size on request): make the demo catalogue.
 const catalogue = new Catalogue(dataDir);
 const isDemo = catalogue.getMeta('kind') === 'demo';
@@ -33,6 +42,7 @@ const app = await buildServer({
   dataDir,
   appDir: resolve(env.APP_DIR || 'app/dist'),
   publicUrl: env.PUBLIC_URL || undefined,
+  ...settings,
   logLevel: env.LOG_LEVEL || 'info',
 });
 

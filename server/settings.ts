@@ -1,0 +1,31 @@
+// Server settings read from the environment, beside those main.ts reads itself.
+import type { ServerOptions } from './app.ts';
+
+type Settings = Pick<ServerOptions, 'allowedHosts' | 'sourceMaps' | 'memoryCacheBytes'>;
+
+/** ALLOWED_HOSTS, SOURCE_MAPS and MEMORY_CACHE_MB; throws with a message for whoever set them. */
+export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
+  const out: Settings = {};
+  if (env.ALLOWED_HOSTS) {
+    out.allowedHosts = env.ALLOWED_HOSTS.split(',')
+      .map((h) => h.trim())
+      .filter(Boolean);
+  }
+  const maps = env.SOURCE_MAPS?.trim().toLowerCase();
+  if (maps) {
+    if (!['1', 'true', 'yes', '0', 'false', 'no'].includes(maps)) {
+      throw new Error(`SOURCE_MAPS must be 1 or 0, not "${env.SOURCE_MAPS}"`);
+    }
+    out.sourceMaps = ['1', 'true', 'yes'].includes(maps);
+  }
+  if (env.MEMORY_CACHE_MB) {
+    const mb = Number(env.MEMORY_CACHE_MB);
+    if (!Number.isFinite(mb) || mb < 0 || mb > 65536) {
+      throw new Error(
+        `MEMORY_CACHE_MB must be a number of megabytes from 0 to 65536, not "${env.MEMORY_CACHE_MB}"`,
+      );
+    }
+    out.memoryCacheBytes = Math.round(mb * 1024 * 1024);
+  }
+  return out;
+}
