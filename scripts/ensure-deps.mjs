@@ -16,11 +16,18 @@ function stale() {
 }
 
 if (stale()) {
-  const cmd = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  console.log(`Installing npm packages (npm ${cmd[0]}) ...`);
+  // Install scripts in the foreground: better-sqlite3 compiles SQLite from source (about 90 s) and
+  // would otherwise leave the terminal silent for the whole install.
+  const flags = ['--no-audit', '--no-fund', '--foreground-scripts'];
+  const cmd = existsSync(lock) ? ['ci', ...flags] : ['install', ...flags];
+  console.log(
+    `Installing npm packages (npm ${cmd[0]}): about 2 minutes on a first start, most of it compiling better-sqlite3 ...`,
+  );
+  const started = Date.now();
   const r = spawnSync('npm', cmd, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm install failed');
     process.exit(r.status ?? 1);
   }
+  console.log(`npm packages installed in ${Math.round((Date.now() - started) / 1000)} s`);
 }

@@ -1,7 +1,16 @@
-// npm start: build the app when needed, then serve it with the catalogue (demo catalogue on first start).
-import { join } from 'node:path';
-import { buildAppIfStale, root, run } from './lib.mjs';
+// npm start: install what is missing, build the app when needed, then serve it with the catalogue
+// (demo catalogue on first start). A second start does no more than check dates before serving.
+import './ensure-deps.mjs';
+import { pathToFileURL } from 'node:url';
+import { buildAppIfStale, buildServerIfStale } from './lib.mjs';
 
-if (buildAppIfStale() !== 0) process.exit(1);
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-process.exit(run(tsx, ['server/main.ts']));
+// APP_DIR points at an app built elsewhere: serve it as it is.
+if (!process.env.APP_DIR && buildAppIfStale() !== 0) process.exit(1);
+let server;
+try {
+  server = await buildServerIfStale();
+} catch (err) {
+  console.error(`Could not compile the server: ${err.message}`);
+  process.exit(1);
+}
+await import(pathToFileURL(server).href);

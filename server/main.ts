@@ -1,7 +1,7 @@
 // The catalogue server: serves the built app and the catalogue API from one origin.
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { makeDemoCatalogue } from './demo.ts';
+import { chooseLog, type LogChoice } from './log.ts';
 import { readServerSettings } from './settings.ts';
 import { Catalogue } from './store.ts';
 
@@ -20,6 +20,14 @@ if (!Number.isInteger(demoSongs) || demoSongs < 1 || demoSongs > 10000) {
   process.exit(1);
 }
 
+let log: LogChoice;
+try {
+  log = chooseLog(env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 let settings: ReturnType<typeof readServerSettings>;
 try {
   settings = readServerSettings(env);
@@ -34,6 +42,8 @@ const isDemo = catalogue.getMeta('kind') === 'demo';
 const wantedOther =
   env.DEMO_SONGS !== undefined && isDemo && catalogue.getMeta('demo_songs') !== String(demoSongs);
 if (catalogue.count() === 0 || wantedOther) {
+  // Loaded only when needed: the MP3 encoder is a large module that later starts never use.
+  const { makeDemoCatalogue } = await import('./demo.ts');
   await makeDemoCatalogue(catalogue, { count: demoSongs, log: (l) => console.log(l) });
 }
 catalogue.close();
@@ -43,7 +53,8 @@ const app = await buildServer({
   appDir: resolve(env.APP_DIR || 'app/dist'),
   publicUrl: env.PUBLIC_URL || undefined,
   ...settings,
-  logLevel: env.LOG_LEVEL || 'info',
+  logLevel: log.level,
+  logStream: log.stream,
 });
 
 let closing = false;
@@ -71,5 +82,5 @@ try {
   process.exit(1);
 }
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-console.log(`Serving on http://${shown}:${port}`);
+console.log(`Serving on http://${shown}:${port} (log: ${log.where})`);
 if (host === '0.0.0.0' || host === '::') console.log('(also reachable from other devices on this network)');

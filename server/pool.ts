@@ -5,13 +5,15 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { renderSong, type SynthJob } from './synth.ts';
 
-// The worker is TypeScript: start it through tsx's loader API, whoever started us (tsx, vitest).
+// From source the worker is TypeScript: start it through tsx's loader API, whoever started us (tsx, vitest).
 const BOOT = `
 const { workerData } = require('node:worker_threads');
 import(workerData.tsxApi).then((api) => api.tsImport(workerData.entry, workerData.entry));
 `;
 
 function startWorker(): Worker {
+  // Started from the compiled server: the worker was compiled beside it.
+  if (import.meta.url.endsWith('.js')) return new Worker(new URL('./synth-worker.js', import.meta.url));
   const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const tsxApi = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href;
   const entry = new URL('./synth-worker.ts', import.meta.url).href;

@@ -1,0 +1,113 @@
+// A second `npm start` (catalogue and builds already there) to the first page served, as a
+// newcomer runs it, and the same without npm in front, to show where the time goes.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GOAL_S = 0.5;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    // npm runs the script in a shell of its own: stop the whole group.
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  });
+}
+
+/** Seconds from spawning `cmd` to the first 200 for "/" (and the first catalogue page after it). */
+async function timeStart(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+  limitMs: number,
+): Promise<{ page: number; api: number }> {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let errors = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    errors += d.toString();
+  });
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${cmd} exited with ${child.exitCode}: ${errors}`);
+      if (performance.now() - started > limitMs) throw new Error(`no page after ${limitMs} ms: ${errors}`);
+      try {
+        const r = await fetch(`http://127.0.0.1:${port}/`);
+        await r.arrayBuffer();
+        if (r.status === 200) break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+    const page = (performance.now() - started) / 1000;
+    const r = await fetch(`http://127.0.0.1:${port}/api/mobile/13?page=1`);
+    await r.arrayBuffer();
+    return { page, api: (performance.now() - started) / 1000 };
+  } finally {
+    await stop(child);
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const f = (s: number) => s.toFixed(3).padStart(8);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
+try {
+  const env = { DATA_DIR: dataDir, DEMO_SONGS: '13' };
+  // The first start makes the demo catalogue (and builds whatever is stale): not measured.
+  console.log('first start (demo catalogue, builds if stale) ...');
+  const first = await timeStart('npm', ['start'], env, 600_000);
+  console.log(`first start served its first page after ${first.page.toFixed(1)} s`);
+
+  const ways: [string, string, string[]][] = [
+    ['npm start', 'npm', ['start']],
+    ['node scripts/start.mjs', process.execPath, ['scripts/start.mjs']],
+    ['node (compiled server)', process.execPath, ['.tmp/server-dist/main.js']],
+  ];
+  const figures = new Map<string, { page: number[]; api: number[] }>(
+    ways.map(([n]) => [n, { page: [], api: [] }]),
+  );
+  // Interleaved, so a busy moment on the machine does not fall on one way only.
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, cmd, args] of ways) {
+      const t = await timeStart(cmd, args, env, 30_000);
+      figures.get(name)?.page.push(t.page);
+      figures.get(name)?.api.push(t.api);
+    }
+  }
+  console.log(`second start to first page, ${RUNS} runs each (s)`);
+  console.log(
+    `${'way'.padEnd(24)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}${'+ API'.padStart(8)}  goal`,
+  );
+  for (const [name] of ways) {
+    const { page, api } = figures.get(name) ?? { page: [], api: [] };
+    const goal = name === 'npm start' ? `<= ${GOAL_S}` : '';
+    console.log(
+      `${name.padEnd(24)}${f(median(page))}${f(Math.min(...page))}${f(Math.max(...page))}${f(median(api))}  ${goal}`,
+    );
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,95 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { chooseLog, formatEntry, terminalLog } from './log.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'log-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const terminal = () => {
+  const lines: string[] = [];
+  return { isTTY: true, lines, write: (t: string) => lines.push(t) };
+};
+
+describe('log choice', () => {
+  it.each([
+    ['a terminal, nothing asked', {}, true, 'info', 'one line per request'],
+    ['a terminal, LOG_LEVEL asked', { LOG_LEVEL: 'warn' }, true, 'warn', 'JSON lines'],
+    ['a pipe', {}, false, 'info', 'JSON lines'],
+    ['a pipe, LOG_LEVEL in capitals', { LOG_LEVEL: 'DEBUG' }, false, 'debug', 'JSON lines'],
+  ])('%s', (_, env, isTTY, level, where) => {
+    const c = chooseLog(env, { isTTY, write: () => true });
+    expect([c.level, c.where]).toEqual([level, where]);
+    expect(c.stream !== undefined).toBe(where !== 'JSON lines');
+  });
+
+  it('refuses a level pino does not know, and a log file it cannot open', () => {
+    expect(() => chooseLog({ LOG_LEVEL: 'verbose' })).toThrow('LOG_LEVEL must be one of fatal, error');
+    expect(() => chooseLog({ LOG_FILE: join(dir, 'missing', 'x.log') })).toThrow(
+      'LOG_FILE cannot be written',
+    );
+  });
+});
+
+describe('terminal lines', () => {
+  it('the server writes one readable line per request, errors coloured, JSON to a file', async () => {
+    const out = terminal();
+    const app = await buildServer({
+      dataDir: join(dir, 'data'),
+      appDir: join(dir, 'no-app'),
+      logStream: terminalLog(out),
+    });
+    const file = join(dir, 'server.log');
+    const toFile = chooseLog({ LOG_FILE: file });
+    const app2 = await buildServer({
+      dataDir: join(dir, 'data'),
+      appDir: join(dir, 'no-app'),
+      logLevel: toFile.level,
+      logStream: toFile.stream,
+    });
+    try {
+      await app.inject('/api/mobile/13?page=1');
+      await app.inject('/api/mobile/play/77');
+      await app2.inject('/api/mobile/13?page=1');
+    } finally {
+      await app.close();
+      await app2.close();
+    }
+    const requests = out.lines.filter((l) => / (GET|HEAD) /.test(l));
+    expect(requests).toHaveLength(2);
+    expect(requests[0]).toMatch(/^\d\d:\d\d:\d\d 200 GET \/api\/mobile\/13\?page=1 \d+ ms\n$/);
+    const esc = String.fromCharCode(27);
+    expect(requests[1]).toContain(` ${esc}[33m404${esc}[0m GET /api/mobile/play/77 `);
+    await expect.poll(() => readFileSync(file, 'utf8')).toContain('"url":"/api/mobile/13?page=1"');
+    for (const l of readFileSync(file, 'utf8').trim().split('\n')) expect(() => JSON.parse(l)).not.toThrow();
+  });
+
+  const plain = (_: number, s: string) => s;
+  it.each([
+    [
+      'control characters from a request address',
+      { level: 30, time: 0, msg: 'request', method: 'GET', url: '/a\u001b[2Jb', status: 200, ms: 1 },
+      / 200 GET \/a\?\[2Jb 1 ms$/,
+    ],
+    [
+      'an error with its stack and other fields',
+      { level: 50, time: 0, msg: 'boom', id: 3, err: { message: 'x', stack: 'Error: x\n    at f' } },
+      / ERROR boom \{"id":3\}\nError: x\n {4}at f$/,
+    ],
+    [
+      'a warning without fields',
+      { level: 40, time: 0, msg: 'audio file missing' },
+      / WARN audio file missing$/,
+    ],
+  ])('%s', (_, entry, shown) => {
+    expect(formatEntry(entry, plain)).toMatch(shown);
+  });
+
+  it('passes a line that is not JSON through', () => {
+    const out = terminal();
+    terminalLog(out).write('not json\n');
+    expect(out.lines).toEqual(['not json\n']);
+  });
+});

@@ -1,0 +1,101 @@
+// Where the server's log goes. A person at a terminal gets one short line per request; a machine
+// (LOG_LEVEL or LOG_FILE set, or output to a pipe) gets pino's JSON lines unchanged.
+import { createWriteStream, openSync } from 'node:fs';
+
+export const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface LogChoice {
+  level: string;
+  /** Absent: JSON lines on standard output. */
+  stream?: LogStream;
+  /** What the start-up message says about it. */
+  where: string;
+}
+
+interface Out {
+  isTTY?: boolean;
+  write(text: string): unknown;
+}
+
+/** Reads LOG_LEVEL and LOG_FILE; throws with a message for the person who set them. */
+export function chooseLog(env: NodeJS.ProcessEnv, out: Out = process.stdout): LogChoice {
+  const asked = env.LOG_LEVEL?.trim().toLowerCase();
+  if (asked && !(LEVELS as readonly string[]).includes(asked)) {
+    throw new Error(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
+  const level = asked || 'info';
+  if (env.LOG_FILE) {
+    let fd: number;
+    try {
+      // Opened now, so a wrong path stops the start with a clear message instead of later.
+      fd = openSync(env.LOG_FILE, 'a');
+    } catch (err) {
+      throw new Error(`LOG_FILE cannot be written: ${(err as Error).message}`);
+    }
+    return { level, stream: createWriteStream('', { fd }), where: `JSON lines in ${env.LOG_FILE}` };
+  }
+  if (asked || !out.isTTY) return { level, where: 'JSON lines' };
+  return { level, stream: terminalLog(out), where: 'one line per request' };
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+const OMIT = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg', 'err']);
+
+// Request addresses come from the network: no terminal control characters from them.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const clean = (s: string) => s.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+
+function clock(ms: number): string {
+  const d = new Date(ms);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+type Entry = Record<string, unknown> & { level?: number; time?: number; msg?: string };
+
+/** One pino JSON line as a person reads it. */
+export function formatEntry(entry: Entry, paint: (code: number, s: string) => string): string {
+  const time = clock(typeof entry.time === 'number' ? entry.time : Date.now());
+  if (entry.msg === 'request' && typeof entry.status === 'number') {
+    const s = entry.status;
+    const status = s >= 500 ? paint(31, String(s)) : s >= 400 ? paint(33, String(s)) : String(s);
+    return `${time} ${status} ${clean(String(entry.method))} ${clean(String(entry.url))} ${entry.ms ?? '?'} ms`;
+  }
+  const level = LEVEL_NAMES[entry.level ?? 30] ?? String(entry.level);
+  const shown =
+    (entry.level ?? 30) >= 50 ? paint(31, level) : (entry.level ?? 30) >= 40 ? paint(33, level) : level;
+  const rest = Object.entries(entry).filter(([k]) => !OMIT.has(k));
+  let line = `${time} ${shown} ${clean(String(entry.msg ?? ''))}`;
+  if (rest.length) line += ` ${clean(JSON.stringify(Object.fromEntries(rest)))}`;
+  const err = entry.err as { stack?: string; message?: string } | undefined;
+  if (err) line += `\n${err.stack ?? err.message ?? JSON.stringify(err)}`;
+  return line;
+}
+
+/** A pino destination that writes readable lines to a terminal. */
+export function terminalLog(out: Out): LogStream {
+  const colour = out.isTTY === true && !process.env.NO_COLOR;
+  const paint = (code: number, s: string) => (colour ? `\u001b[${code}m${s}\u001b[0m` : s);
+  return {
+    write(line: string) {
+      let entry: Entry;
+      try {
+        entry = JSON.parse(line) as Entry;
+      } catch {
+        out.write(line);
+        return;
+      }
+      out.write(`${formatEntry(entry, paint)}\n`);
+    },
+  };
+}
