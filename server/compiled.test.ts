@@ -36,7 +36,9 @@ it('serves a first-start demo catalogue and its audio', async () => {
   });
   expect(out).toContain('Demo catalogue ready: 3 songs');
 
-  const page = await (await fetch(`${base}/api/mobile/13?page=1`)).json();
+  const page = (await (await fetch(`${base}/api/mobile/13?page=1`)).json()) as {
+    song: { data: { id: number }[] };
+  };
   expect(page.song.data).toHaveLength(3);
   const audio = await fetch(`${base}/api/mobile/play/${page.song.data[0].id}`, {
     headers: { range: 'bytes=0-999' },
