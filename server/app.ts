@@ -105,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       handler: (req, reply) => {
         common(req, reply);
         if (unknownHost(req)) return sendError(reply, 400, 'Unknown host');
+        // The one place a route's own parameter types meet Fastify's untyped request.
         return handler(req as never, reply);
       },
     });
