@@ -88,7 +88,9 @@ function drawFullScreen(kind: FullScreenKind, onClose: () => void): () => void {
     } else if (e.key === 'Tab') {
       // The close button is the only thing to reach while the ad covers the app.
       e.preventDefault();
-      close.focus();
+      // Focused again so that the ring shows: the keyboard is in use now.
+      close.blur();
+      close.focus({ focusVisible: true });
     }
   });
   document.body.append(screen);

@@ -119,12 +119,17 @@ export function InfoDialog() {
           </li>
         ))}
       </ul>
-      <p className="infodialog-notice" role="status" dir="rtl" data-shown={notice ? '' : undefined}>
-        {notice?.map((line, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a notice's lines never move
-          <span key={i}>{line}</span>
-        ))}
-      </p>
+      {/* Always there, so that a screen reader hears each notice put into it. */}
+      <div className="infodialog-status" role="status">
+        {notice && (
+          <p className="infodialog-notice" dir="rtl">
+            {notice.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a notice's lines never move
+              <span key={i}>{line}</span>
+            ))}
+          </p>
+        )}
+      </div>
       <button type="button" className="infodialog-close" aria-label="إغلاق" onClick={dialog.close}>
         <img src={imageAsset('btn_close2.svg')} alt="" width={40} height={40} draggable={false} />
       </button>

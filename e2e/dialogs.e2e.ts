@@ -1,0 +1,363 @@
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { openWithoutAds, setTestAds } from './support/app';
+
+// Kept apart from the app's copy on purpose: the notice must read exactly so, its spacing included
+// (three spaces after "شروطه", none before "لقد", one at the end).
+const PRIVACY_TEXT =
+  'قد يحتوي هذا التطبيق على إعلانات وروابط لأطراف أخرى. نحن لا نقدم أي تعهد بشأن دقة أو ملاءمة أي من المعلومات الواردة في تلك الإعلانات أو المواقع ولا نتحمل أي مسؤولية أو التزام عن سلوك أو محتوى تلك الإعلانات والمواقع والعروض المقدمة من الأطراف الثالثة. الإعلان يجعلنا نحن والعديد من المواقع والخدمات التي تستخدمها مجانًا. نحن نعمل بجد للتأكد من أن الإعلانات آمنة وغير مزعجة وذات صلة قدر الإمكان.لقد قمنا بتحديث إخلاء المسؤولية لتزويدك بشفافية كاملة بشأن ما يتم تعيينه عند زيارتك لموقعنا وكيفية استخدامه. باستخدام خدمتنا أو تسجيل حساب أو إجراء عملية شراء ، فإنك بذلك توافق على إخلاء المسؤولية وتوافق على شروطه   يجب علينا تحديث أو تعديل أو إجراء أي تغييرات على هذا المستند بحيث تعكس بدقة خدماتنا وسياساتنا. ما لم يقتض القانون خلاف ذلك ، سيتم نشر هذه التغييرات بشكل بارز هنا. بعد ذلك ، إذا واصلت استخدام الخدمة ، فستكون ملزمًا بإخلاء المسؤولية المحدث. إذا كنت لا تريد الموافقة على هذا أو أي إخلاء مسؤولية محدث ، يمكنك حذف حسابك ';
+
+const ROWS = [
+  { title: 'سياسة الخصوصية', subtitle: 'معلومات مهمة لكلا منا', icon: 'icon_privacy.svg' },
+  { title: 'شارك هذا', subtitle: 'شارك مع أصدقائك للاستمتاع بالموسيقى', icon: 'icon_share.svg' },
+  { title: 'تطبيق معدل', subtitle: 'تقييمات ومراجعات التطبيق', icon: 'icon_rating.svg' },
+  { title: 'إصدار ', subtitle: 'Vrsn-2022.01.05', icon: 'icon_version.svg' },
+];
+
+const LISTING = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/;
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'مركز المعلومات' });
+const disclaimer = (page: Page) => page.getByRole('dialog', { name: 'سياسة الخصوصية' });
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'أخبرنا عن انطباعك' });
+const row = (page: Page, i: number) => sheet(page).locator('.infodialog-item').nth(i).getByRole('button');
+const star = (page: Page, name: string) => prompt(page).getByRole('radio', { name });
+const submit = (page: Page) => prompt(page).getByRole('button', { name: 'يُقدِّم' });
+const firstTab = (page: Page) => page.getByRole('tab', { name: 'كل الأغاني' });
+
+function collectLogs(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Every page the app opens (store listings), answered without the network. */
+async function watchPopups(context: BrowserContext): Promise<Page[]> {
+  await context.route('https://play.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>listing</title>' }),
+  );
+  const opened: Page[] = [];
+  context.on('page', (p) => opened.push(p));
+  return opened;
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await openWithoutAds(page);
+  await expect(firstTab(page)).toBeVisible();
+  await page.getByRole('button', { name: 'خيارات' }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+async function openPrompt(page: Page): Promise<void> {
+  await row(page, 2).click();
+  await expect(prompt(page)).toBeVisible();
+}
+
+async function checkedStars(page: Page): Promise<number> {
+  const names = ['نجمة واحدة', 'نجمتان', 'ثلاث نجوم', 'أربع نجوم', 'خمس نجوم'];
+  const checked = prompt(page).getByRole('radio', { checked: true });
+  if ((await checked.count()) === 0) return 0;
+  return names.indexOf((await checked.getAttribute('aria-label')) ?? '') + 1;
+}
+
+async function centre(l: Locator): Promise<{ x: number; y: number }> {
+  const box = (await l.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('the option button opens the sheet with its four rows, a divider under all but the last', async ({
+  page,
+}) => {
+  await openSheet(page);
+  await expect(sheet(page).getByText('مركز المعلومات')).toBeVisible();
+  await expect(sheet(page).getByText('Nuvaro')).toBeVisible();
+  const items = sheet(page).locator('.infodialog-item');
+  await expect(items).toHaveCount(4);
+  for (const [i, r] of ROWS.entries()) {
+    const item = items.nth(i);
+    expect(await item.locator('.infodialog-row-title').textContent()).toBe(r.title);
+    await expect(item.locator('.infodialog-row-subtitle')).toHaveText(r.subtitle);
+    await expect(item.locator('img')).toHaveAttribute('src', new RegExp(`assets/images/${r.icon}$`));
+    await expect(item.locator('.infodialog-divider')).toHaveCount(i < ROWS.length - 1 ? 1 : 0);
+  }
+  // Every picture of the sheet is there, none broken.
+  for (const img of await sheet(page).locator('img').all()) {
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+  }
+  const box = (await page.locator('.infodialog').boundingBox())!;
+  expect(Math.round(box.height)).toBe(Math.round(page.viewportSize()!.height * 0.8));
+});
+
+test('privacy opens the notice on top, word for word; "إلغاء" and back close only the top dialog', async ({
+  page,
+}) => {
+  await openSheet(page);
+  await row(page, 0).click();
+  await expect(disclaimer(page)).toBeVisible();
+  expect(await disclaimer(page).locator('.disclaimer-body').textContent()).toBe(PRIVACY_TEXT);
+  await expect(disclaimer(page).getByText('معلومات مهمة لكلا منا')).toBeVisible();
+
+  // On a short screen the body scrolls: its end can be brought into view.
+  await page.setViewportSize({ width: 390, height: 640 });
+  const body = disclaimer(page).locator('.disclaimer-body');
+  await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  // A tap beside either dialog changes nothing, even over a button of the screen below.
+  const search = await centre(page.getByRole('button', { name: 'بحث' }));
+  await page.mouse.click(search.x, search.y);
+  await expect(disclaimer(page)).toBeVisible();
+  await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
+
+  await disclaimer(page).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(disclaimer(page)).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+  await page.mouse.click(search.x, search.y);
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
+
+  await row(page, 0).click();
+  await expect(disclaimer(page)).toBeVisible();
+  await page.goBack();
+  await expect(disclaimer(page)).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+  await page.goBack();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(firstTab(page)).toBeVisible();
+
+  // The close button at the bottom closes the sheet too.
+  await page.getByRole('button', { name: 'خيارات' }).click();
+  await sheet(page).getByRole('button', { name: 'إغلاق' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test.describe('sharing', () => {
+  test('hands the share sheet the text with the shared address and the subject', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: unknown) => {
+          (window as unknown as { shared: unknown[] }).shared ??= [];
+          (window as unknown as { shared: unknown[] }).shared.push(data);
+        },
+      });
+    });
+    await openSheet(page);
+    await row(page, 1).click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared?: unknown[] }).shared ?? []);
+    await expect.poll(shared).toHaveLength(1);
+    const [data] = (await shared()) as { title: string; text: string }[];
+    expect(data.title).toBe('Look what I made!');
+    expect(data.text).toMatch(/^check out my website https?:\/\/\S+$/);
+    await expect(sheet(page).locator('[role="status"]')).toBeEmpty();
+  });
+
+  test('without a share sheet the text goes to the clipboard, and a notice says so', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+    });
+    await openSheet(page);
+    await row(page, 1).click();
+    await expect(sheet(page).getByRole('status')).toHaveText('نُسخ نص المشاركة إلى الحافظة.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^check out my website https?:\/\/\S+$/,
+    );
+  });
+});
+
+test('the version row names the build and the catalogue server', async ({ page, baseURL }) => {
+  await openSheet(page);
+  await row(page, 3).click();
+  const notice = sheet(page).getByRole('status');
+  await expect(notice).toContainText(/الإصدار \d+\.\d+/);
+  await expect(notice).toContainText(baseURL!);
+});
+
+test.describe('the rating prompt', () => {
+  test('sends 1 star and the comment untouched; only 3 stars or more open the store listing', async ({
+    page,
+    context,
+  }) => {
+    const logs = collectLogs(page);
+    const popups = await watchPopups(context);
+    await openSheet(page);
+
+    await openPrompt(page);
+    expect(await checkedStars(page)).toBe(1);
+    await prompt(page).getByRole('textbox').fill('جميل');
+    await submit(page).click();
+    await expect(prompt(page)).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await expect.poll(() => logs).toContain('rating: 1.0, comment: جميل');
+
+    await openPrompt(page);
+    await star(page, 'نجمتان').click();
+    await submit(page).click();
+    await expect.poll(() => logs).toContain('rating: 2.0, comment: ');
+
+    await openPrompt(page);
+    await star(page, 'ثلاث نجوم').click();
+    await submit(page).click();
+    await expect.poll(() => logs).toContain('rating: 3.0, comment: ');
+    // The listing opens once, for the 3 stars: had 1 or 2 opened it, it would be here before it.
+    await expect.poll(() => popups.length).toBe(1);
+    await popups[0].waitForLoadState();
+    expect(popups[0].url()).toMatch(LISTING);
+    expect(await popups[0].evaluate(() => window.opener)).toBeNull();
+    await expect(sheet(page)).toBeVisible();
+  });
+
+  test('a drag sets the stars where it ends; down to none, submit is disabled', async ({ page }) => {
+    await openSheet(page);
+    await openPrompt(page);
+    const from = await centre(star(page, 'نجمتان'));
+    const fifth = await centre(star(page, 'خمس نجوم'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(fifth.x, fifth.y, { steps: 6 });
+    // Not while it moves.
+    expect(await checkedStars(page)).toBe(1);
+    await page.mouse.up();
+    await expect.poll(() => checkedStars(page)).toBe(5);
+
+    await page.mouse.move(fifth.x, fifth.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 150, from.y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => checkedStars(page)).toBe(0);
+    await expect(submit(page)).toBeDisabled();
+    // The drag ended beside the panel, and that is no tap outside.
+    await expect(prompt(page)).toBeVisible();
+
+    await star(page, 'أربع نجوم').click();
+    await expect(submit(page)).toBeEnabled();
+  });
+
+  test('the cross logs "cancelled", a tap outside logs nothing, and each showing starts afresh', async ({
+    page,
+  }) => {
+    const logs = collectLogs(page);
+    await openSheet(page);
+    await openPrompt(page);
+    await star(page, 'خمس نجوم').click();
+    await prompt(page).getByRole('textbox').fill('سأعود');
+    await prompt(page).getByRole('button', { name: 'إغلاق' }).click();
+    await expect(prompt(page)).toHaveCount(0);
+    await expect.poll(() => logs).toContain('cancelled');
+
+    await openPrompt(page);
+    expect(await checkedStars(page)).toBe(1);
+    await expect(prompt(page).getByRole('textbox')).toHaveValue('');
+    const before = logs.length;
+    await page.mouse.click(8, 8);
+    await expect(prompt(page)).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+
+    // Back closes it as well, leaving the sheet.
+    await openPrompt(page);
+    await page.goBack();
+    await expect(prompt(page)).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    expect(logs.slice(before).filter((l) => l.startsWith('rating:') || l === 'cancelled')).toEqual([]);
+  });
+});
+
+test('keyboard only: the whole flow works with Tab, arrows, Enter and Escape', async ({ page, context }) => {
+  const logs = collectLogs(page);
+  const popups = await watchPopups(context);
+  await openWithoutAds(page);
+  await expect(firstTab(page)).toBeVisible();
+  const option = page.getByRole('button', { name: 'خيارات' });
+  for (let i = 0; i < 6 && !(await option.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(option).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toBeVisible();
+
+  // Focus is inside the sheet and stays there.
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    await expect(sheet(page).locator(':focus')).toHaveCount(1);
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(sheet(page).locator(':focus')).toHaveCount(1);
+
+  await row(page, 0).focus();
+  await page.keyboard.press('Enter');
+  await expect(disclaimer(page)).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(disclaimer(page).getByRole('button', { name: 'إلغاء' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(disclaimer(page)).toHaveCount(0);
+  await expect(row(page, 0)).toBeFocused();
+
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(row(page, 2)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(prompt(page)).toBeVisible();
+  await expect(star(page, 'نجمة واحدة')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(submit(page)).toBeDisabled();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowLeft');
+  await expect(star(page, 'ثلاث نجوم')).toBeFocused();
+  await expect(star(page, 'ثلاث نجوم')).toBeChecked();
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('رائع');
+  await page.keyboard.press('Tab');
+  await expect(submit(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(prompt(page)).toHaveCount(0);
+  await expect.poll(() => logs).toContain('rating: 3.0, comment: رائع');
+  await expect.poll(() => popups.length).toBe(1);
+  await expect(row(page, 2)).toBeFocused();
+
+  await row(page, 2).press('Enter');
+  await expect(prompt(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(prompt(page)).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(option).toBeFocused();
+});
+
+test.describe('back and focus outside the dialogs', () => {
+  test('back closes the start-up test ad and stays in the app; its ring shows only from the keyboard', async ({
+    page,
+  }) => {
+    await setTestAds(page, { fill: 'always', delayMs: 0 });
+    await page.goto('/');
+    const close = page.getByRole('button', { name: 'Close ad' });
+    await expect(close).toBeFocused();
+    expect(await close.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await close.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Test Ad' })).toHaveCount(0);
+    await expect(firstTab(page)).toBeVisible();
+  });
+
+  test('back from the liked or device tab goes to the first tab first', async ({ page }) => {
+    await openWithoutAds(page);
+    for (const name of ['مفضل', 'محلي']) {
+      await page.getByRole('tab', { name }).click();
+      await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    }
+    await page.goBack();
+    await expect(firstTab(page)).toHaveAttribute('aria-selected', 'true');
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+});
