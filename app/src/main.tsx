@@ -1,4 +1,5 @@
 // Entry point: the start-up sequence, then the app root once the start-up ad step is over.
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
@@ -36,6 +37,8 @@ function showStartupError(error: unknown): void {
 
 // The one place that asks which platform this is.
 async function choosePlatform(): Promise<Platform> {
+  // Loaded on demand, so the web bundle never carries the Android adapters and their plugins.
+  if (Capacitor.isNativePlatform()) return (await import('./platform/android')).createAndroidPlatform();
   return createWebPlatform();
 }
 
