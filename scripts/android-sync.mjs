@@ -4,6 +4,7 @@
 //   --clean   first removes everything cap sync generates (web assets, plugin lists, Cordova plugins)
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { root, run } from './lib.mjs';
 
 const tools = join(root, 'tools', 'capacitor');
@@ -87,6 +88,6 @@ export function sync({ clean = false, build = true } = {}) {
   console.log(`Android project synced: ${plugins.length} Capacitor plugins registered.`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   sync({ clean: process.argv.includes('--clean') });
 }

@@ -22,6 +22,7 @@ const steps = [
   ['lint', () => run(bin('biome'), ['check', '.'])],
   ['import rules', () => run(process.execPath, ['scripts/depcheck.mjs'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
+  ['android', () => run(process.execPath, ['scripts/android-check.mjs'])],
   ['build', () => buildAppIfStale()],
   ['end-to-end tests', () => (ensureChromium() ? run(bin('playwright'), ['test']) : 1)],
 ];

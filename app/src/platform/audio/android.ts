@@ -89,7 +89,7 @@ function toMetadata(init: MediaMetadataInit): MetadataOptions {
   return { title: init.title, artist: init.artist, album: init.album, artwork: init.artwork };
 }
 
-export function createAndroidAudio(plugin: MediaSessionPluginLike = MediaSession): AudioPlatform {
+export function createAndroidAudio(plugin: MediaSessionPluginLike = MediaSession) {
   let session: PluginMediaSession | null = null;
   let configured = false;
   return {
