@@ -138,11 +138,15 @@ export function MyToaster() {
   return (
     <>
       <Toaster
-        position="bottom-center"
+        // Over the top bar, between its buttons (the player's minimise and timer, the app bar's search),
+        // where a notice covers no control; at the bottom it covered the transport and the mini player.
+        position="top-left"
         duration={TOAST_DURATION_MS}
         visibleToasts={3}
-        offset={16}
-        mobileOffset={{ bottom: 84, left: 16, right: 16 }}
+        offset={{ top: 4, left: 56 }}
+        mobileOffset={{ top: 4, left: 56, right: 100 }}
+        // Narrower than the kit's phone rule (full width less the left offset twice) lets it be.
+        toastOptions={{ style: { width: '234px' } }}
         containerAriaLabel="الإشعارات"
       />
       {/* After the kit's host, whose effect subscribes it: effects run in order. */}
