@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { finishBuildPlugin } from './build/finishbuild';
+import { finishBuildPlugin } from './build/finishbuild.ts';
+import { preloadFontsPlugin } from './build/preloadfonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -41,6 +42,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The app bar's title face (aguda) for Arabic text.
+    preloadFontsPlugin(['cairo-arabic-800-normal']),
     finishBuildPlugin(),
   ],
   build: {

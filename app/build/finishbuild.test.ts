@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { finishBuild, sourceMapDir } from './finishbuild';
+import { finishBuild, sourceMapDir } from './finishbuild.ts';
 
 describe('finishBuild', () => {
   it('moves the maps out of the served folder and writes compressed copies of the text files only', () => {
