@@ -12,31 +12,85 @@ function animates(el: HTMLElement): boolean {
   return !!name && name !== 'none' && Number.parseFloat(style.animationDuration || '0') > 0;
 }
 
+/** Runs `done` when `el`'s own animation ends, or after a while should that never come (hidden tabs). */
+function afterAnimation(el: HTMLElement, done: () => void): () => void {
+  const onEnd = (e: AnimationEvent) => {
+    if (e.target === el) done();
+  };
+  el.addEventListener('animationend', onEnd);
+  const timer = setTimeout(done, 1000);
+  return () => {
+    el.removeEventListener('animationend', onEnd);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The back button removes a dialog at once; a lifeless copy of it slides down in its place, so that
+ * every way of closing looks the same.
+ */
+function slideAwayCopy(layer: HTMLElement): void {
+  const host = document.createElement('div');
+  host.lang = layer.closest('[lang]')?.getAttribute('lang') ?? document.documentElement.lang;
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  const scrim = layer.previousElementSibling;
+  if (scrim instanceof HTMLElement) {
+    const s = scrim.cloneNode(true) as HTMLElement;
+    s.classList.add('fsdialog-scrim-leaving');
+    host.append(s);
+  }
+  const copy = layer.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('role');
+  for (const el of [copy, ...copy.querySelectorAll('[id]')]) el.removeAttribute('id');
+  copy.classList.add('fsdialog-leaving');
+  host.append(copy);
+  document.body.append(host);
+  if (!animates(copy)) {
+    host.remove();
+    return;
+  }
+  // Scroll positions are not copied with the nodes.
+  const from = layer.querySelectorAll('*');
+  const to = copy.querySelectorAll('*');
+  from.forEach((el, i) => {
+    if (el.scrollTop > 0) to[i].scrollTop = el.scrollTop;
+  });
+  const stop = afterAnimation(copy, () => {
+    stop();
+    host.remove();
+  });
+}
+
 function SlideUpRoute({ close, children }: { close: () => void; children: ReactNode }) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const [leaving, setLeaving] = useState(false);
+  /** The exit motion has run (or there is none): nothing is left to show on unmount. */
+  const gone = useRef(false);
   useFocusTrap(box);
   const handle = useMemo<DialogHandle>(() => ({ titleId, close: () => setLeaving(true) }), [titleId]);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!leaving) return;
-    if (!el || !animates(el)) {
+    const finish = () => {
+      gone.current = true;
       close();
+    };
+    if (!el || !animates(el)) {
+      finish();
       return;
     }
-    const onEnd = (e: AnimationEvent) => {
-      if (e.target === el) close();
-    };
-    el.addEventListener('animationend', onEnd);
-    // Should the end event never come (a hidden tab pauses animations), the dialog still goes.
-    const timer = setTimeout(close, 1000);
-    return () => {
-      el.removeEventListener('animationend', onEnd);
-      clearTimeout(timer);
-    };
+    return afterAnimation(el, finish);
   }, [leaving, close]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    return () => {
+      if (!gone.current && el) slideAwayCopy(el);
+    };
+  }, []);
 
   return (
     <DialogContext.Provider value={handle}>
