@@ -1,4 +1,5 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { withInfoFrame } from './mp3info.ts';
 
 export const SAMPLE_RATE = 22050;
 export const KBPS = 48;
@@ -87,7 +88,7 @@ export function encodeMp3(pcm: Int16Array, sampleRate = SAMPLE_RATE, kbps = KBPS
   const step = 1152 * 16;
   for (let i = 0; i < pcm.length; i += step) take(enc.encodeBuffer(pcm.subarray(i, i + step)));
   take(enc.flush());
-  return Buffer.concat(parts);
+  return withInfoFrame(Buffer.concat(parts), pcm.length);
 }
 
 export interface SynthJob {
