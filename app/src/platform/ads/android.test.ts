@@ -5,7 +5,7 @@ import {
   InterstitialAdPluginEvents as I,
   AppOpenAdPluginEvents as O,
 } from '@capacitor-community/admob';
-import { AdMobAdService, type AdMobLike } from './android';
+import { AdMobAdService, type AdMobLike, type HitTest } from './android';
 import { type AdError, type AdService, type AppOpenAd, type InterstitialAd, plainRequest } from './types';
 
 interface Deferred {
@@ -47,6 +47,8 @@ class FakeAdMob {
     loadAppOpen: (o: unknown) => this.call('loadAppOpen', o),
     showAppOpen: (o: unknown) => this.call('showAppOpen', o),
     showBanner: (o: unknown) => this.call('showBanner', o),
+    hideBanner: () => Promise.resolve(void this.calls.push(['hideBanner', undefined])),
+    resumeBanner: () => Promise.resolve(void this.calls.push(['resumeBanner', undefined])),
     removeBanner: () => this.call('removeBanner'),
     addListener: (event: string, fn: (data: unknown) => void) => {
       this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
@@ -57,9 +59,9 @@ class FakeAdMob {
 
 const UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
-function setup() {
+function setup(hitTest: HitTest = () => null) {
   const fake = new FakeAdMob();
-  const service: AdService = new AdMobAdService(fake.plugin);
+  const service: AdService = new AdMobAdService(fake.plugin, hitTest);
   const log: string[] = [];
   return { fake, service, log };
 }
@@ -264,6 +266,33 @@ describe('AdMob banner', () => {
     await vi.waitFor(() => expect(fake.names()).toContain('showBanner'));
     fake.emit(B.FailedToLoad, { code: 3, message: 'No fill.' });
     expect(failed.map((e) => e.code)).toEqual([3]);
+  });
+
+  it('hides the banner while a dialog covers the strip and brings it back when it closes', async () => {
+    const strip = document.createElement('div');
+    strip.getBoundingClientRect = () => new DOMRect(0, 779, 390, 65);
+    const sheet = document.createElement('div');
+    document.body.append(strip);
+    let top: Element = strip;
+    const { fake, service } = setup((x, y) => (x === 195 && y === 811.5 ? top : null));
+    const banner = service.createBannerAd({ ...bannerOptions, listener: {} });
+    const detach = banner.attachView(strip);
+    void banner.load();
+    await vi.waitFor(() => expect(fake.names()).toContain('showBanner'));
+    fake.settle('showBanner', 'resolve');
+
+    top = sheet;
+    document.body.append(sheet);
+    await vi.waitFor(() => expect(fake.names()).toContain('hideBanner'));
+    top = strip;
+    sheet.remove();
+    await vi.waitFor(() => expect(fake.names()).toContain('resumeBanner'));
+    expect(fake.names().filter((n) => n === 'hideBanner' || n === 'resumeBanner')).toEqual([
+      'hideBanner',
+      'resumeBanner',
+    ]);
+    detach();
+    strip.remove();
   });
 
   it('gives no banner size for a screen too narrow for one', async () => {

@@ -32,9 +32,14 @@ export type AdMobLike = Pick<
   | 'loadAppOpen'
   | 'showAppOpen'
   | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
   | 'removeBanner'
   | 'addListener'
 >;
+
+/** The topmost element at a point of the viewport (document.elementFromPoint; tests hand in their own). */
+export type HitTest = (x: number, y: number) => Element | null;
 
 const DOMAIN = 'com.google.android.gms.ads';
 
@@ -102,8 +107,8 @@ class AdMobFullScreenAd implements InterstitialAd, AppOpenAd {
 
 /**
  * The native banner floats over the bottom edge of the WebView, where the strip keeps its place. Several
- * strips can be mounted at once (the player screen over the main screen): the banner stays up while any
- * of them holds it.
+ * strips can be mounted at once (the player screen over the main screen): they share the one banner,
+ * which stays up while any of them holds it.
  */
 class AdMobBannerAd implements BannerAd {
   private state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
@@ -143,17 +148,35 @@ class AdMobBannerAd implements BannerAd {
     await this.host.release(this);
   }
 
-  attachView(): () => void {
-    // Drawn natively at the bottom edge, not inside the container.
-    return () => {};
+  attachView(container: HTMLElement): () => void {
+    // Drawn natively over the bottom edge; the container only tells whether that place is in view.
+    return this.host.watch(container);
   }
 }
 
+/**
+ * The one native banner. It floats over the WebView, above anything the page draws there, so it is hidden
+ * while every strip is covered (a dialog or sheet over the bottom edge) and comes back when one is in view.
+ */
 class BannerHost {
   private readonly holders: AdMobBannerAd[] = [];
   private shownUnit: string | null = null;
+  private hidden = false;
+  private readonly views = new Set<HTMLElement>();
+  private observer: MutationObserver | null = null;
+  private frame = 0;
+  private readonly schedule = () => {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.check();
+    });
+  };
 
-  constructor(private readonly plugin: AdMobLike) {}
+  constructor(
+    private readonly plugin: AdMobLike,
+    private readonly hitTest: HitTest,
+  ) {}
 
   async acquire(banner: AdMobBannerAd): Promise<void> {
     this.holders.push(banner);
@@ -163,6 +186,7 @@ class BannerHost {
       return;
     }
     this.shownUnit = banner.adUnitId;
+    this.hidden = false;
     try {
       await this.plugin.showBanner({
         adId: banner.adUnitId,
@@ -170,6 +194,7 @@ class BannerHost {
         position: BannerAdPosition.BOTTOM_CENTER,
         margin: 0,
       });
+      this.schedule();
     } catch (e) {
       this.shownUnit = null;
       banner.onFailedToLoad(toAdError(null, e));
@@ -181,6 +206,7 @@ class BannerHost {
     if (i >= 0) this.holders.splice(i, 1);
     if (this.holders.length > 0 || this.shownUnit === null) return;
     this.shownUnit = null;
+    this.hidden = false;
     try {
       await this.plugin.removeBanner();
     } catch (e) {
@@ -196,6 +222,48 @@ class BannerHost {
     this.shownUnit = null;
     for (const b of [...this.holders]) b.onFailedToLoad(error);
   }
+
+  watch(view: HTMLElement): () => void {
+    this.views.add(view);
+    if (!this.observer) {
+      // Dialogs open and close by changing the page; their slides end with transition events.
+      this.observer = new MutationObserver(this.schedule);
+      this.observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      document.addEventListener('transitionend', this.schedule, true);
+      document.addEventListener('animationend', this.schedule, true);
+      window.addEventListener('resize', this.schedule);
+    }
+    this.schedule();
+    return () => {
+      this.views.delete(view);
+      if (this.views.size > 0) {
+        this.schedule();
+        return;
+      }
+      this.observer?.disconnect();
+      this.observer = null;
+      document.removeEventListener('transitionend', this.schedule, true);
+      document.removeEventListener('animationend', this.schedule, true);
+      window.removeEventListener('resize', this.schedule);
+    };
+  }
+
+  private inView(view: HTMLElement): boolean {
+    const r = view.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    const top = this.hitTest(r.left + r.width / 2, r.top + r.height / 2);
+    return top !== null && view.contains(top);
+  }
+
+  /** Hides or brings back the banner when the strips' cover changes; nothing is sent otherwise. */
+  check(): void {
+    if (this.shownUnit === null || this.views.size === 0) return;
+    const covered = ![...this.views].some((v) => this.inView(v));
+    if (covered === this.hidden) return;
+    this.hidden = covered;
+    const change = covered ? this.plugin.hideBanner() : this.plugin.resumeBanner();
+    void change.catch((e) => console.log(`banner ${covered ? 'hide' : 'resume'} failed: ${String(e)}`));
+  }
 }
 
 export class AdMobAdService implements AdService {
@@ -207,8 +275,11 @@ export class AdMobAdService implements AdService {
   private readonly banners: BannerHost;
   private listening: Promise<unknown> | null = null;
 
-  constructor(private readonly plugin: AdMobLike = AdMob) {
-    this.banners = new BannerHost(plugin);
+  constructor(
+    private readonly plugin: AdMobLike = AdMob,
+    hitTest: HitTest = (x, y) => document.elementFromPoint(x, y),
+  ) {
+    this.banners = new BannerHost(plugin, hitTest);
   }
 
   /** Subscribes once to the plugin's events; done before the first load so no event is missed. */
