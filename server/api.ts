@@ -1,7 +1,12 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CATALOGUE_PAGE_SIZE, type CatalogueSong } from '../common/catalogue.ts';
+import {
+  CATALOGUE_PAGE_SIZE,
+  type CataloguePage,
+  type CatalogueSearch,
+  type CatalogueSong,
+} from '../common/catalogue.ts';
 import type { Routes } from './app.ts';
 import { TYPES } from './mime.ts';
 import { type Cached, jsonCached, sendCached, sendError } from './replies.ts';
@@ -98,7 +103,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     const origin = originOf(req);
     const c = remember(pages, `${origin} ${n}`, () => {
       const total = catalogue.count();
-      return jsonCached({
+      const reply: CataloguePage = {
         song: {
           data: catalogue.page(n).map((r) => songJson(r, origin)),
           current_page: n,
@@ -106,7 +111,8 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
           per_page: CATALOGUE_PAGE_SIZE,
           total,
         },
-      });
+      };
+      return jsonCached(reply);
     });
     return sendCached(req, reply, c, 'public, max-age=60', vary);
   });
@@ -116,9 +122,10 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
       return sendError(reply, 400, `query is longer than ${MAX_QUERY} characters`);
     fresh();
     const origin = originOf(req);
-    const c = remember(searches, `${origin} ${q}`, () =>
-      jsonCached({ song: catalogue.search(q).map((r) => songJson(r, origin)) }),
-    );
+    const c = remember(searches, `${origin} ${q}`, () => {
+      const found: CatalogueSearch = { song: catalogue.search(q).map((r) => songJson(r, origin)) };
+      return jsonCached(found);
+    });
     return sendCached(req, reply, c, 'public, max-age=60', vary);
   };
   get('/api/mobile/find', (req, reply) => search(req, reply, ''));

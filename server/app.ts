@@ -3,13 +3,14 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
   type RouteGenericInterface,
 } from 'fastify';
 import { catalogueRoutes } from './api.ts';
 import { AppFiles } from './appfiles.ts';
 import { appRoutes } from './approutes.ts';
 import { API_HEADERS, appBase, securityHeaders } from './headers.ts';
-import { AllowedHosts, defaultAllowedHosts, hostName } from './hosts.ts';
+import { AllowedHosts, defaultAllowedHosts } from './hosts.ts';
 import { sendError } from './replies.ts';
 import { HotFiles } from './sendfile.ts';
 import { Catalogue } from './store.ts';
@@ -47,6 +48,22 @@ export interface Routes {
   hot: HotFiles;
 }
 
+/** One line per request, written when it ends, instead of Fastify's two. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      url: req.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const base = appBase(opts.publicUrl);
   const catalogue = new Catalogue(opts.dataDir);
@@ -57,8 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? 'info', ...(opts.logStream && { stream: opts.logStream }) },
-    // One line per request, written when it ends (below), instead of two.
-    disableRequestLogging: true,
+    logController: new RequestLines(),
     // A per-request child logger only pays off when request lines are written (info and below).
     childLoggerFactory: (logger, bindings, childOpts) =>
       (logger as FastifyBaseLogger & { isLevelEnabled(l: string): boolean }).isLevelEnabled('info')
@@ -72,20 +88,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.addHook('onClose', async () => catalogue.close());
-  if ((app.log as FastifyBaseLogger & { isLevelEnabled(l: string): boolean }).isLevelEnabled('info')) {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.info(
-        { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      );
-      done();
-    });
-  }
 
   const originOf = (req: FastifyRequest): string => {
     if (base) return base;
     const host = req.headers.host;
-    if (host && hostName(host) !== undefined) return `${req.protocol}://${host.toLowerCase()}`;
+    // Every route has checked Host against the allowed names (well-formed ones only) by now.
+    if (host) return `${req.protocol}://${host.toLowerCase()}`;
     const a = app.addresses()[0];
     if (!a || typeof a === 'string') return 'http://localhost';
     return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;

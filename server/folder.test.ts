@@ -68,8 +68,9 @@ beforeAll(async () => {
     Buffer.concat([Buffer.from(`${music}/bad`), Buffer.from([0xff]), Buffer.from('.mp3')]),
     track,
   );
-  execFileSync('mkfifo', [join(music, 'pipe.mp3')]);
-  execFileSync('mkfifo', [join(music, 'fine', 'pipe.png')]);
+  // Node cannot make a named pipe itself; the system tool can.
+  for (const p of [join(music, 'pipe.mp3'), join(music, 'fine', 'pipe.png')])
+    execFileSync('/usr/bin/mkfifo', [p]);
 
   catalogue = new Catalogue(join(root, 'data'));
   lines = [];

@@ -11,7 +11,7 @@ import {
   readFileSync,
   realpathSync,
 } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 
 /** A file that is there but must not be read; the message is the reason shown to the user. */
 export class Refused extends Error {}
@@ -19,7 +19,7 @@ export class Refused extends Error {}
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const lossy = new TextDecoder('utf-8');
 
-export const inside = (root: string, real: string) => real === root || real.startsWith(root + sep);
+const inside = (root: string, real: string) => real === root || real.startsWith(root + sep);
 
 function kindOf(e: Dirent<Buffer>): string {
   if (e.isFIFO()) return 'a named pipe (FIFO)';
@@ -108,6 +108,3 @@ export function readInside(realRoot: string, path: string): Buffer | undefined {
     closeSync(fd);
   }
 }
-
-/** A path inside the root, for messages. */
-export const shown = (root: string, path: string) => relative(root, path).split(sep).join('/');

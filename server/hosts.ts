@@ -15,7 +15,7 @@ export function defaultAllowedHosts(): string[] {
 }
 
 /** "Host: [::1]:8080" → "::1", "Host: Example.COM." → "example.com". */
-export function hostName(header: string): string | undefined {
+function hostName(header: string): string | undefined {
   if (header.length > 260 || !HOST_RE.test(header)) return undefined;
   const h = header.toLowerCase();
   const name = h.startsWith('[') ? h.slice(1, h.indexOf(']')) : h.replace(/:[0-9]+$/, '');

@@ -180,3 +180,25 @@ describe('files kept in memory', () => {
     await kept.close();
   });
 });
+
+describe('request lines', () => {
+  it('one line per request, written when it ends, with its status and time', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await buildServer({
+      dataDir: data,
+      appDir,
+      logLevel: 'info',
+      logStream: { write: (l) => lines.push(JSON.parse(l)) },
+    });
+    await logged.inject('/api/mobile/13?page=1');
+    await logged.inject('/nothing');
+    await logged.close();
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map(({ method, url, status }) => [method, url, status])).toEqual([
+      ['GET', '/api/mobile/13?page=1', 200],
+      ['GET', '/nothing', 404],
+    ]);
+    expect(requests.every((l) => typeof l.ms === 'number')).toBe(true);
+    expect(lines.filter((l) => /incoming|completed/.test(String(l.msg)))).toEqual([]);
+  });
+});
