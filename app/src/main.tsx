@@ -9,6 +9,7 @@ import { MyApp } from './myapp';
 import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
+import { startKeeper } from './providers/keeperservice';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
@@ -57,6 +58,7 @@ choosePlatform()
           <MyApp />
         ),
       );
+      startKeeper(p.keptSongs);
     }, p);
   })
   .catch(showStartupError);

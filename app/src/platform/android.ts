@@ -6,6 +6,7 @@ import { createAdService } from './ads';
 import { createAdMobService } from './ads/android';
 import { createAndroidAttribution } from './attribution/android';
 import { createAndroidAudio } from './audio/android';
+import { webKeptSongs } from './keptsongs/web';
 import { createAndroidLifecycle, installBackButton } from './lifecycle/android';
 import { createAndroidMediaStore } from './mediastore/android';
 import { webObjectStorage } from './objectbox/web';
@@ -38,5 +39,7 @@ export function createAndroidPlatform(): Platform {
     push: createAndroidPush(),
     share: createAndroidShare(),
     store: createAndroidStoreOpener(),
+    // Cache Storage is the WebView's own, as in a browser.
+    keptSongs: webKeptSongs,
   } satisfies Platform;
 }

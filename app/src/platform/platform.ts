@@ -3,6 +3,7 @@
 import type { AdService } from './ads/types';
 import type { Attribution } from './attribution/types';
 import type { AudioPlatform } from './audio/types';
+import type { KeptSongs } from './keptsongs/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { MediaStore } from './mediastore/types';
 import type { ObjectStorage } from './objectbox/types';
@@ -25,6 +26,7 @@ export interface Platform {
   readonly push: Push;
   readonly share: Share;
   readonly store: StoreOpener;
+  readonly keptSongs: KeptSongs;
 }
 
 let current: Platform | null = null;
@@ -36,6 +38,7 @@ export function setPlatform(p: Platform | null): void {
 
 /** The platform record installed at start-up. */
 export function platform(): Platform {
-  if (!current) throw new Error('No platform installed: the entry point (or the test) must call setPlatform first');
+  if (!current)
+    throw new Error('No platform installed: the entry point (or the test) must call setPlatform first');
   return current;
 }

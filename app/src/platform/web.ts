@@ -2,6 +2,7 @@
 import { createAdService } from './ads';
 import { consoleAttribution } from './attribution/web';
 import { webAudio } from './audio/web';
+import { webKeptSongs } from './keptsongs/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { mediaStore } from './mediastore/web';
 import { webObjectStorage } from './objectbox/web';
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     push: consolePush,
     share: createWebShare(),
     store: createWebStoreOpener(),
+    keptSongs: webKeptSongs,
   };
 }

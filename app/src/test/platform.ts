@@ -9,6 +9,7 @@ import { webObjectStorage } from '../platform/objectbox/web';
 import { busyOverlay } from '../platform/overlay/web';
 import { type Platform, setPlatform } from '../platform/platform';
 import { consolePush } from '../platform/push/web';
+import { memoryKeptSongs } from './keptsongs';
 
 export function testPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -43,6 +44,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
       },
     },
     store: { async openListing() {} },
+    keptSongs: memoryKeptSongs(),
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { SongModel } from '../../../model/songmodel';
 import { ObjectBox } from '../../../providers/objectbox';
 import { useFreshStream } from '../../../widget/playerhooks';
+import { StorageMeter } from '../../../widget/storagemeter';
 import { TabHeader } from './header';
 import { SongList } from './songlist';
 import './liked.css';
@@ -12,6 +13,7 @@ export function LikedSongs() {
   return (
     <div className="tab-frame">
       <TabHeader count={`${page?.length ?? 0} الأغاني`} />
+      <StorageMeter />
       <div className="tab-body">
         <LikedBody build={page} />
       </div>

@@ -1,0 +1,37 @@
+/** The device space where liked songs' files are kept for playing without a network. */
+export interface KeptSongs {
+  /** Every address held. */
+  addresses(): Promise<string[]>;
+  has(address: string): Promise<boolean>;
+  /**
+   * Fetches `address` whole and keeps it under the same address. Rejects on an HTTP error, on `signal`,
+   * and with a `QuotaExceededError` when the device has no room left; nothing is kept then.
+   */
+  fetchAndKeep(
+    address: string,
+    signal: AbortSignal,
+    onProgress?: (received: number, total: number | null) => void,
+  ): Promise<number>;
+  remove(addresses: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+  /** Bytes held by the kept files. */
+  usedBytes(): Promise<number>;
+  /** The origin's use and quota as the browser reports them; null where it cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** Asks that the kept files survive storage pressure; whether they will. */
+  persist(): Promise<boolean>;
+  /** The user asked the browser to save data. */
+  readonly saveData: boolean;
+  online(): boolean;
+  /** Calls back on every change of connectivity; returns the unsubscribe. */
+  onOnlineChange(listener: (online: boolean) => void): () => void;
+}
+
+/** The cache the service worker answers kept songs from; both sides use this name. */
+export const KEPT_CACHE = 'kept-songs-v1';
+
+/** True for the error a full device storage raises. */
+export function isStorageFull(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError';
+}

@@ -1,0 +1,62 @@
+// The one keeper of the process, started once the app is on screen, with the user's keep setting.
+import type { KeptSongs } from '../platform/keptsongs/types';
+import { showSysNotice } from '../widget/sysnotice';
+import { Keeper } from './keeper';
+import { keepSettingStored, keptState, storeKeepSetting } from './keptstate';
+import { ObjectBox } from './objectbox';
+
+let keeper: Keeper | null = null;
+let store: KeptSongs | null = null;
+let enabled = true;
+const listeners = new Set<() => void>();
+
+export function startKeeper(kept: KeptSongs): void {
+  if (keeper) return;
+  store = kept;
+  // On unless the user said otherwise, or the browser asks to save data and the user has not chosen.
+  enabled = keepSettingStored() ?? !kept.saveData;
+  let askedPersist = false;
+  keeper = new Keeper({
+    store: kept,
+    onStorageFull: () =>
+      showSysNotice('مساحة الجهاز ممتلئة: لن تُحفظ أغانٍ أخرى عليه. الإعجاب نفسه محفوظ.', undefined, 8000),
+    onFirstKept: () => {
+      if (askedPersist) return;
+      askedPersist = true;
+      kept.persist().then(
+        (granted) => console.log(`keeper: persistent storage ${granted ? 'granted' : 'not granted'}`),
+        (e: unknown) => console.log(`keeper: persistent storage not asked (${String(e)})`),
+      );
+    },
+  });
+  void keeper.start(ObjectBox.getLiked(), enabled);
+}
+
+export const keeperService = {
+  get started(): boolean {
+    return keeper !== null;
+  },
+  get enabled(): boolean {
+    return enabled;
+  },
+  async setEnabled(on: boolean): Promise<void> {
+    if (!keeper) return;
+    enabled = on;
+    storeKeepSetting(on);
+    for (const l of [...listeners]) l();
+    await keeper.setEnabled(on);
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    const off = keptState.subscribeAll(listener);
+    return () => {
+      listeners.delete(listener);
+      off();
+    };
+  },
+  async figures(): Promise<{ used: number; left: number | null }> {
+    if (!store) return { used: 0, left: null };
+    const [used, estimate] = await Promise.all([store.usedBytes(), store.estimate()]);
+    return { used, left: estimate ? Math.max(0, estimate.quota - estimate.usage) : null };
+  },
+};
