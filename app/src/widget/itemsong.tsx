@@ -4,6 +4,7 @@ import { openPlayerOnCover } from '../controller/route';
 import { isLocalCover, type SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { KeptMark } from './keptmark';
 import { MyToast } from './mytoast';
 import { imageAsset, NetImage } from './netimage';
 import { NowPlaying } from './nowplaying';
@@ -88,6 +89,7 @@ export function ItemSong({ songs, position }: ItemSongProps) {
                 height={15}
               />
             )}
+            <KeptMark song={song} />
             <span className="itemsong-artist" dir="auto">
               {song.artistname}
             </span>
