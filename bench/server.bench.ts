@@ -1,9 +1,11 @@
-// Catalogue server against a bare node:http server answering the same bytes: requests/s,
-// p99 latency and their ratio, at a fixed concurrency, then p99 at a fixed 1,000 requests/s.
+// Catalogue server against a bare node:http server that holds the same replies in memory: requests/s
+// and p99 latency for a catalogue page, a search and a 64 KiB audio range, at 1 and 64 connections.
+// Rounds alternate between the two servers and repeat, and the spread of the ratio is printed, so
+// one busy moment on the machine shows as spread instead of as a figure.
 // Each server runs in its own process so the load generator does not share its event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,67 +13,72 @@ import { fileURLToPath } from 'node:url';
 
 interface CannonResult {
   requests: { average: number };
-  latency: { p99: number; average: number };
+  latency: { p99: number };
   non2xx: number;
   errors: number;
 }
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const CONNECTIONS = 16;
-// Several client threads, so the load generator is not what limits the figures.
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CONCURRENCY = [1, 64];
+// Client threads, so the load generator is not what limits the figures at 64 connections.
 const WORKERS = 4;
+const GOAL = 0.85;
 const SEARCH = `/api/mobile/find/${encodeURIComponent('الليل')}`;
 const RANGE = 'bytes=4096-69631'; // 64 KiB
+// What a phone's browser sends: the replies are compressed where the server compresses.
+const CLIENT = { 'accept-encoding': 'gzip, deflate, br' };
 
 async function serveOurs(dataDir: string) {
   const { buildServer } = await import('../server/app.ts');
-  const app = await buildServer({ dataDir, appDir: join(dataDir, 'no-app'), logLevel: 'warn' });
+  const app = await buildServer({
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    logLevel: 'warn',
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.addresses()[0];
   console.log(`PORT ${typeof a === 'string' ? a : a.port}`);
 }
 
-/** The least a server can do for the same replies: fixed bytes, and the file region from disk. */
-async function serveBare(dataDir: string) {
-  const fixture = JSON.parse(process.env.BENCH_FIXTURE ?? '{}') as {
-    page: string;
-    search: string;
+interface Sample {
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** The least a server can do for the same replies: bytes and headers from memory. */
+function serveBare(fixturePath: string) {
+  const fixture = JSON.parse(readFileSync(fixturePath, 'utf8')) as {
+    page: Sample;
+    search: Sample;
+    range: Sample;
     audio: string;
-    headers: Record<string, string>;
   };
-  const page = Buffer.from(fixture.page, 'base64');
-  const search = Buffer.from(fixture.search, 'base64');
-  const audioPath = join(dataDir, 'audio', fixture.audio);
-  const size = statSync(audioPath).size;
+  const reply = (s: Sample) => ({ body: Buffer.from(s.body, 'base64'), headers: s.headers });
+  const page = reply(fixture.page);
+  const search = reply(fixture.search);
+  const range = fixture.range.headers;
+  const audio = Buffer.from(fixture.audio, 'base64');
   const server = createServer((req, res) => {
     const url = req.url ?? '';
     if (url.startsWith('/api/mobile/13')) {
-      res.writeHead(200, {
-        ...fixture.headers,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': page.length,
-      });
-      res.end(page);
+      res.writeHead(200, page.headers);
+      res.end(page.body);
     } else if (url.startsWith('/api/mobile/find/')) {
-      res.writeHead(200, {
-        ...fixture.headers,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': search.length,
-      });
-      res.end(search);
+      res.writeHead(200, search.headers);
+      res.end(search.body);
     } else {
       const m = /bytes=(\d+)-(\d+)/.exec(String(req.headers.range));
       const start = Number(m?.[1] ?? 0);
-      const end = Math.min(size - 1, Number(m?.[2] ?? size - 1));
+      const end = Math.min(audio.length - 1, Number(m?.[2] ?? audio.length - 1));
       res.writeHead(206, {
-        ...fixture.headers,
-        'content-type': 'audio/mpeg',
-        'content-range': `bytes ${start}-${end}/${size}`,
+        ...range,
+        'content-range': `bytes ${start}-${end}/${audio.length}`,
         'content-length': end - start + 1,
       });
-      createReadStream(audioPath, { start, end }).pipe(res);
+      res.end(audio.subarray(start, end + 1));
     }
   });
   server.listen(0, '127.0.0.1', () => {
@@ -80,13 +87,8 @@ async function serveBare(dataDir: string) {
   });
 }
 
-function start(
-  mode: string,
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, dataDir], {
-    env: { ...process.env, ...env },
+function start(mode: string, arg: string): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, arg], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -100,7 +102,11 @@ function start(
   });
 }
 
-const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const col = (v: string | number, w = 9) => String(v).padStart(w);
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
@@ -110,78 +116,105 @@ async function main() {
     const { makeDemoCatalogue } = await import('../server/demo.ts');
     const c = new Catalogue(dataDir);
     await makeDemoCatalogue(c, { count: 40, seconds: [20, 24] });
-    const audioFile = c.byId(1)?.audio ?? '';
+    const audioFile = join(c.audioDir, c.byId(1)?.audio ?? '');
     c.close();
 
     const ours = await start('--serve-ours', dataDir);
     children.push(ours.child);
     const base = `http://127.0.0.1:${ours.port}`;
-    const sample = async (path: string, headers: Record<string, string> = {}) => {
-      const r = await fetch(base + path, { headers });
-      return { body: Buffer.from(await r.arrayBuffer()), headers: Object.fromEntries(r.headers) };
+    const sample = async (path: string, headers: Record<string, string> = {}): Promise<Sample> => {
+      // node's fetch would undo the compression; the bare server must send the bytes as sent.
+      return new Promise((resolve, reject) => {
+        request(`${base}${path}`, { headers: { ...CLIENT, ...headers } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => {
+            const h: Record<string, string> = {};
+            for (const [k, v] of Object.entries(res.headers)) {
+              if (v !== undefined && !['date', 'connection', 'keep-alive'].includes(k)) h[k] = String(v);
+            }
+            resolve({ body: Buffer.concat(parts).toString('base64'), headers: h });
+          });
+        })
+          .on('error', reject)
+          .end();
+      });
     };
     const page = await sample('/api/mobile/13?page=1');
     const search = await sample(SEARCH);
     const range = await sample('/api/mobile/play/1', { range: RANGE });
-    if (range.body.length !== 65536) throw new Error(`range reply has ${range.body.length} bytes`);
-    // The bare server sends the same security and cache headers, so only the work differs.
-    const keep = Object.fromEntries(
-      Object.entries(page.headers).filter(
-        ([k]) => !['content-length', 'content-type', 'date', 'connection', 'keep-alive'].includes(k),
-      ),
+    if (Buffer.from(range.body, 'base64').length !== 65536) throw new Error('the range reply is not 64 KiB');
+    const fixturePath = join(dataDir, 'bare.json');
+    writeFileSync(
+      fixturePath,
+      JSON.stringify({ page, search, range, audio: readFileSync(audioFile).toString('base64') }),
     );
-    const bare = await start('--serve-bare', dataDir, {
-      BENCH_FIXTURE: JSON.stringify({
-        page: page.body.toString('base64'),
-        search: search.body.toString('base64'),
-        audio: audioFile,
-        headers: keep,
-      }),
-    });
+    const bare = await start('--serve-bare', fixturePath);
     children.push(bare.child);
 
+    const enc = (s: Sample) => s.headers['content-encoding'] ?? 'identity';
+    console.log(
+      `page ${Buffer.from(page.body, 'base64').length} B (${enc(page)}), search ${Buffer.from(search.body, 'base64').length} B (${enc(search)}), range 65536 B`,
+    );
+    console.log(
+      `${ROUNDS} rounds of ${SECONDS} s per server, alternating; figures are medians over the rounds`,
+    );
+    console.log(
+      `${'scenario'.padEnd(15)}${col('conns', 6)}${col('ours r/s')}${col('bare r/s')}${col('ratio', 7)}${col('spread', 12)}` +
+        `${col('ours p99')}${col('bare p99')}  goal`,
+    );
     const scenarios: [string, string, Record<string, string>][] = [
       ['catalogue page', '/api/mobile/13?page=1', {}],
       ['search', SEARCH, {}],
       ['64 KiB range', '/api/mobile/play/1', { range: RANGE }],
     ];
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run; then a fixed 1,000 requests/s`);
-    console.log(
-      `${'scenario'.padEnd(16)}${'ours r/s'.padStart(9)}${'bare r/s'.padStart(9)}${'ratio'.padStart(9)}` +
-        `${'ours p99'.padStart(9)}${'bare p99'.padStart(9)}${'p99@1k'.padStart(9)}${'bare@1k'.padStart(9)}  (ms)`,
-    );
-    for (const [name, path, headers] of scenarios) {
-      const run = (port: number, extra: Record<string, unknown> = {}) =>
-        autocannon({
-          url: `http://127.0.0.1:${port}${path}`,
-          headers,
-          connections: CONNECTIONS,
-          workers: WORKERS,
-          duration: SECONDS,
-          ...extra,
-        });
-      // A short warm-up so both run with hot caches and an optimised JIT.
-      await run(ours.port, { duration: 1 });
-      await run(bare.port, { duration: 1 });
-      const o = await run(ours.port);
-      const b = await run(bare.port);
-      const o1k = await run(ours.port, { overallRate: 1000 / WORKERS });
-      const b1k = await run(bare.port, { overallRate: 1000 / WORKERS });
-      const bad = o.non2xx + o.errors + o1k.non2xx + o1k.errors;
-      console.log(
-        `${name.padEnd(16)}${fmt(o.requests.average)}${fmt(b.requests.average)}${fmt(o.requests.average / b.requests.average, 2)}` +
-          `${fmt(o.latency.p99, 1)}${fmt(b.latency.p99, 1)}${fmt(o1k.latency.p99, 1)}${fmt(b1k.latency.p99, 1)}` +
-          (bad ? `  (${bad} failed replies)` : ''),
-      );
+    let failed = 0;
+    for (const connections of CONCURRENCY) {
+      for (const [name, path, headers] of scenarios) {
+        const run = (port: number, duration = SECONDS) =>
+          autocannon({
+            url: `http://127.0.0.1:${port}${path}`,
+            headers: { ...CLIENT, ...headers },
+            connections,
+            ...(connections >= WORKERS ? { workers: WORKERS } : {}),
+            duration,
+          });
+        // Warm-up: hot caches and an optimised JIT on both sides.
+        await run(ours.port, 1);
+        await run(bare.port, 1);
+        const o: CannonResult[] = [];
+        const b: CannonResult[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          // Alternate who goes first, so a drift in the machine's load falls on both.
+          if (i % 2) {
+            b.push(await run(bare.port));
+            o.push(await run(ours.port));
+          } else {
+            o.push(await run(ours.port));
+            b.push(await run(bare.port));
+          }
+        }
+        failed += o.reduce((n, r) => n + r.non2xx + r.errors, 0);
+        const ratios = o.map((r, i) => r.requests.average / b[i].requests.average);
+        const ratio = median(ratios);
+        const spread = `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`;
+        console.log(
+          `${name.padEnd(15)}${col(connections, 6)}${col(median(o.map((r) => r.requests.average)).toFixed(0))}` +
+            `${col(median(b.map((r) => r.requests.average)).toFixed(0))}${col(ratio.toFixed(2), 7)}${col(spread, 12)}` +
+            `${col(median(o.map((r) => r.latency.p99)).toFixed(1))}${col(median(b.map((r) => r.latency.p99)).toFixed(1))}` +
+            `  >= ${GOAL} ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+        );
+      }
     }
-    console.log('goal: ratio >= 0.85, p99 < 10 ms at 1,000 requests/s');
+    console.log('p99 in ms; ratio = ours / bare requests per second in the same round');
+    if (failed) console.log(`(${failed} failed replies from the catalogue server)`);
   } finally {
     for (const ch of children) ch.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const [mode, dir] = process.argv.slice(2);
-if (mode === '--serve-ours') await serveOurs(dir);
-else if (mode === '--serve-bare') await serveBare(dir);
+const [mode, arg] = process.argv.slice(2);
+if (mode === '--serve-ours') await serveOurs(arg);
+else if (mode === '--serve-bare') serveBare(arg);
 else await main();
