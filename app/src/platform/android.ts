@@ -25,15 +25,16 @@ export function createAndroidPlatform(): Platform {
     backButtonInstalled = true;
     installBackButton();
   }
+  // An Android build with test or no ads (APP_ADS_MODE) keeps the drawn test ads or none.
+  const admob = settings.adsMode === 'admob' ? createAdMobService() : null;
   return {
     name: 'android',
     audio: createAndroidAudio(),
     objectStorage: webObjectStorage,
     mediaStore: createAndroidMediaStore(),
-    // An Android build with test or no ads (APP_ADS_MODE) keeps the drawn test ads or none.
-    ads: settings.adsMode === 'admob' ? createAdMobService() : createAdService(),
+    ads: admob ?? createAdService(),
     overlay: busyOverlay,
-    lifecycle: createAndroidLifecycle(),
+    lifecycle: createAndroidLifecycle(undefined, () => admob?.fullScreenAdOnScreen ?? false),
     orientation: createAndroidOrientation(),
     attribution: createAndroidAttribution(),
     push: createAndroidPush(),

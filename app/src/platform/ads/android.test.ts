@@ -103,7 +103,9 @@ describe('AdMob interstitials', () => {
     fake.settle('showInterstitial', 'resolve');
     await shown;
     fake.emit(I.Showed);
+    expect((service as AdMobAdService).fullScreenAdOnScreen).toBe(true);
     fake.emit(I.Dismissed);
+    expect((service as AdMobAdService).fullScreenAdOnScreen).toBe(false);
     // A late repeat of the event reaches nobody.
     fake.emit(I.Dismissed);
     expect(log).toEqual([`${ad} showed`, `${ad} dismissed`]);

@@ -308,6 +308,14 @@ export class AdMobAdService implements AdService {
     return this.listening;
   }
 
+  /**
+   * An interstitial or app-open ad of ours is on screen (from the show call to its end). The SDK shows it
+   * in an activity of its own, so the app seems to leave the foreground meanwhile.
+   */
+  get fullScreenAdOnScreen(): boolean {
+    return this.interstitialOnScreen !== null || this.appOpenOnScreen !== null;
+  }
+
   private endInterstitial(): AdMobFullScreenAd | null {
     const ad = this.interstitialOnScreen;
     this.interstitialOnScreen = null;
@@ -387,6 +395,6 @@ export class AdMobAdService implements AdService {
   }
 }
 
-export function createAdMobService(plugin: AdMobLike = AdMob): AdService {
+export function createAdMobService(plugin: AdMobLike = AdMob): AdMobAdService {
   return new AdMobAdService(plugin) satisfies AdService;
 }

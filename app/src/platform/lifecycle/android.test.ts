@@ -45,6 +45,23 @@ describe('Android app events', () => {
     state(false);
     expect(seen).toHaveLength(2);
   });
+
+  it("ignores the leave and return around a full-screen ad's own activity", () => {
+    const fake = fakeApp();
+    let adUp = false;
+    const seen: string[] = [];
+    createAndroidLifecycle(fake.app, () => adUp).events.listen((e) => seen.push(e));
+    const state = (isActive: boolean) => fake.emit('appStateChange', { isActive } satisfies AppState);
+    adUp = true;
+    state(false);
+    // The dismissal may reach the page before or after the activity returns.
+    adUp = false;
+    state(true);
+    expect(seen).toEqual([]);
+    state(false);
+    state(true);
+    expect(seen).toEqual(['background', 'foreground']);
+  });
 });
 
 describe('Android back button', () => {

@@ -12,15 +12,32 @@ function cancelLater(handle: Promise<PluginListenerHandle>): () => void {
   return () => void handle.then((h) => h.remove()).catch(() => {});
 }
 
-export function createAndroidLifecycle(app: AppPluginLike = App): AppLifecycle {
+/**
+ * `coveredByOwnAd` tells whether a full-screen ad of ours is up: the ad SDK shows it in an activity of its
+ * own, which Android reports as leaving the app. That leave and the return after it are no events, or
+ * every closed interstitial would bring an app-open ad.
+ */
+export function createAndroidLifecycle(
+  app: AppPluginLike = App,
+  coveredByOwnAd: () => boolean = () => false,
+): AppLifecycle {
   const events: Stream<AppLifecycleEvent> = {
     listen(onData): Subscription {
       // JavaScript runs only while the activity is up, so a new listener starts in the foreground.
-      let last = true;
+      let active = true;
+      let leftForAd = false;
       const handle = app.addListener('appStateChange', ({ isActive }) => {
         // Only a change is an event; the plugin may repeat a state on resume.
-        if (isActive === last) return;
-        last = isActive;
+        if (isActive === active) return;
+        active = isActive;
+        if (!isActive && coveredByOwnAd()) {
+          leftForAd = true;
+          return;
+        }
+        if (isActive && leftForAd) {
+          leftForAd = false;
+          return;
+        }
         onData(isActive ? 'foreground' : 'background');
       });
       return { cancel: cancelLater(handle) };
