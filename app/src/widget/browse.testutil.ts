@@ -75,8 +75,28 @@ export function stubLayout(viewport: number) {
       return [];
     }
   }
+  // As a real one does, the resize observer reports a list's box once it starts observing it.
+  class ListBoxObserver extends NoObserver {
+    constructor(private readonly cb: ResizeObserverCallback) {
+      super();
+    }
+    override observe(el: Element) {
+      if (!(el instanceof HTMLElement) || !box(el)) return;
+      queueMicrotask(() =>
+        this.cb(
+          [
+            {
+              target: el,
+              contentRect: { width: el.clientWidth, height: el.clientHeight },
+            } as ResizeObserverEntry,
+          ],
+          this as unknown as ResizeObserver,
+        ),
+      );
+    }
+  }
   globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
-  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
+  globalThis.ResizeObserver ??= ListBoxObserver as unknown as typeof ResizeObserver;
   window.matchMedia ??= ((query: string) => ({
     matches: false,
     media: query,

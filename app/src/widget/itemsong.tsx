@@ -1,14 +1,13 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { AdsManager } from '../ads/adsmanager';
 import { openPlayerOnCover } from '../controller/route';
 import { isLocalCover, type SongModel } from '../model/songmodel';
-import { ObjectBox } from '../providers/objectbox';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { KeptMark } from './keptmark';
-import { MyToast } from './mytoast';
+import { LikeButton } from './likebutton';
 import { imageAsset, NetImage } from './netimage';
 import { NowPlaying } from './nowplaying';
-import { useFreshStream, useValueStream } from './playerhooks';
+import { useValueStream } from './playerhooks';
 import './itemsong.css';
 
 /** Height of one row: the 48 px cover with 5 px above and below. */
@@ -27,8 +26,11 @@ export interface ItemSongProps {
   position: number;
 }
 
-/** The row of every song list: cover, texts, now-playing mark, like button; a tap plays the list. */
-export function ItemSong({ songs, position }: ItemSongProps) {
+/**
+ * The row of every song list: cover, texts, now-playing mark, like button; a tap plays the list.
+ * Memoised: a list that renders again (a new page, other rows scrolling in) leaves it alone.
+ */
+export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProps) {
   const song = songs[position];
   const player = MyAudioPlayer.player;
   const index = useValueStream(player.currentIndexStream);
@@ -38,7 +40,6 @@ export function ItemSong({ songs, position }: ItemSongProps) {
   if (index !== null) current.current = isCurrentSong(song);
   const isCurrent = current.current;
 
-  const liked = useFreshStream(() => ObjectBox.isFav(song), [song]);
   const local = isLocalCover(song.songcover);
 
   const onTap = () => {
@@ -49,14 +50,6 @@ export function ItemSong({ songs, position }: ItemSongProps) {
       openPlayerOnCover();
     });
     ads.loadads();
-  };
-
-  const onLike = () => {
-    const next = liked !== true;
-    // A failed write is logged by the store and the picture follows the stored state.
-    ObjectBox.setFav(song, next).catch(() => {});
-    if (next) MyToast.showGreen();
-    else MyToast.showRed();
   };
 
   return (
@@ -96,21 +89,7 @@ export function ItemSong({ songs, position }: ItemSongProps) {
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        className="itemsong-like"
-        aria-label="أعجبني"
-        aria-pressed={liked === true}
-        onClick={onLike}
-      >
-        <img
-          src={imageAsset(liked ? 'btn_liked.svg' : 'btn_like.svg')}
-          alt=""
-          width={22}
-          height={22}
-          draggable={false}
-        />
-      </button>
+      <LikeButton song={song} size={40} />
     </div>
   );
-}
+});

@@ -159,4 +159,28 @@ describe('PagedList', () => {
     expect(screen.getByText('song 1')).toBeInTheDocument();
     expect(built).toContain('song 1');
   });
+
+  it('scrolling on, page after page, builds each row once; the list holds its rows only', async () => {
+    const c = catalogue(40);
+    const built: string[] = [];
+    mount(c.fetchPage, (s) => {
+      built.push(s);
+      return <span>{s}</span>;
+    });
+    await screen.findByText('song 1');
+    // A row at a time, down past two page ends: rows leave at the top and never come back.
+    for (let step = 1; step <= 24; step++) {
+      scrollTop = step * ROW;
+      await act(async () => {
+        fireEvent.scroll(document.querySelector('.pagedlist')!);
+      });
+    }
+    await waitFor(() => expect(c.requests).toEqual([0, 1, 2]));
+    await screen.findByText('song 34');
+    const twice = built.filter((s, i) => built.indexOf(s) !== i);
+    expect(twice).toEqual([]);
+    const list = screen.getByRole('list', { name: 'الأغاني' });
+    // The place where the next page appears is not an item of the list.
+    expect([...list.children].every((el) => el.tagName === 'LI' && !el.hasAttribute('role'))).toBe(true);
+  });
 });

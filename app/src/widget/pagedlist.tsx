@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import './pagedlist.css';
 
 export interface PagedListProps<T> {
@@ -81,6 +81,16 @@ export function PagedList<T>({
     estimateSize,
     overscan: 4,
     paddingEnd,
+    // Rows have fixed heights: sizes come from the estimate, never from reading the layout.
+    useCachedMeasurements: true,
+    // A scroll event moves nothing itself (rows sit at fixed offsets); React renders only when the
+    // range of rows on screen changes, and never synchronously inside the scroll event.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    useFlushSync: false,
+    // The first render uses the window's size instead of measuring the box (a forced layout at mount).
+    initialRect: initialRect(),
+    observeElementRect: observeRectWithoutReading,
   });
   const virtualItems = virtualizer.getVirtualItems();
   // The slot counts as reached when it is on screen, not merely built ahead in the overscan.
@@ -125,41 +135,93 @@ export function PagedList<T>({
 
   const retry = () => setState((s) => ({ ...s, error: null }));
 
+  const slot = virtualItems.find((v) => v.index === state.items.length);
+
   return (
     <div ref={scrollRef} className={className ? `pagedlist ${className}` : 'pagedlist'}>
-      <ul aria-label={label} className="pagedlist-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualItems.map((v) => {
-          const isSlot = v.index === state.items.length;
-          const style = { height: v.size, transform: `translateY(${v.start}px)` };
-          if (!isSlot) {
-            return (
+      <div
+        ref={virtualizer.containerRef}
+        className="pagedlist-inner"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        <ul aria-label={label} className="pagedlist-list">
+          {virtualItems.map((v) =>
+            v.index === state.items.length ? null : (
               <li
                 key={v.key}
+                ref={virtualizer.measureElement}
+                data-index={v.index}
                 aria-posinset={v.index + 1}
                 aria-setsize={state.hasMore ? -1 : state.items.length}
                 className="pagedlist-row"
-                style={style}
+                style={{ height: v.size, top: v.start }}
               >
-                {renderItem(state.items[v.index], v.index, state.items)}
+                <Row item={state.items[v.index]} index={v.index} loaded={state.items} render={renderItem} />
               </li>
-            );
-          }
-          return (
-            // Not an item of the list: only the place where the next page shows up.
-            <li key="slot" role="none" className="pagedlist-slot" style={style}>
-              {state.error !== null ? (
-                <button type="button" className="pagedlist-retry" aria-label="إعادة المحاولة" onClick={retry}>
-                  <RefreshIcon />
-                </button>
-              ) : state.loading ? (
-                <span className="pagedlist-spinner" role="progressbar" aria-label="جار التحميل" />
-              ) : null}
-            </li>
-          );
-        })}
-      </ul>
+            ),
+          )}
+        </ul>
+        {slot && (
+          // Not an item of the list, so outside it: only the place where the next page shows up.
+          <div className="pagedlist-slot" style={{ height: slot.size, top: slot.start }}>
+            {state.error !== null ? (
+              <button type="button" className="pagedlist-retry" aria-label="إعادة المحاولة" onClick={retry}>
+                <RefreshIcon />
+              </button>
+            ) : state.loading ? (
+              <span className="pagedlist-spinner" role="progressbar" aria-label="جار التحميل" />
+            ) : null}
+          </div>
+        )}
+      </div>
     </div>
   );
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  loaded: readonly T[];
+  render: PagedListProps<T>['renderItem'];
+}
+
+/**
+ * One row's content, built again only when its item, place or builder changes: a new page or a
+ * scroll that brings other rows in leaves the rows already on screen alone. `loaded` grows with
+ * every page but is read by the builder only when the row is first built, so it is not compared.
+ */
+const Row = memo(
+  function Row<T>({ item, index, loaded, render }: RowProps<T>) {
+    return render(item, index, loaded);
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.render === b.render,
+) as <T>(props: RowProps<T>) => ReactNode;
+
+function initialRect(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The box's size from its resize observer alone, which reports it without forcing a layout. */
+function observeRectWithoutReading(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!Observer) {
+    // Nothing reports sizes here: read it once.
+    cb({ width: element.clientWidth, height: element.clientHeight });
+    return undefined;
+  }
+  const observer = new Observer((entries) => {
+    const box = entries[0]?.contentRect;
+    if (box) cb({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 function RefreshIcon() {

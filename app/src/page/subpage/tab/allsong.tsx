@@ -20,14 +20,18 @@ export function AllSong() {
 
   const fetchPage = useCallback((pageIndex: number) => new SongProvider().getAllSongPage(pageIndex + 1), []);
 
-  const renderItem = (_song: SongModel, position: number, loaded: readonly SongModel[]) => {
-    // A fast scroll can build a row before the ones above it; taking those in too keeps a row's
-    // position equal to its place in the list it plays from.
-    for (let i = shownSongs.length; i <= position; i++) {
-      if (!shownSongs.includes(loaded[i])) shownSongs.push(loaded[i]);
-    }
-    return <ItemSong songs={shownSongs} position={position} />;
-  };
+  // Kept for the life of the tab, so the list rebuilds a row only when it comes on screen.
+  const renderItem = useCallback(
+    (_song: SongModel, position: number, loaded: readonly SongModel[]) => {
+      // A fast scroll can build a row before the ones above it; taking those in too keeps a row's
+      // position equal to its place in the list it plays from.
+      for (let i = shownSongs.length; i <= position; i++) {
+        if (!shownSongs.includes(loaded[i])) shownSongs.push(loaded[i]);
+      }
+      return <ItemSong songs={shownSongs} position={position} />;
+    },
+    [shownSongs],
+  );
 
   const onPlayAll = () => {
     if (shownSongs.length === 0) return;
