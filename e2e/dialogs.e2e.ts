@@ -58,7 +58,53 @@ async function checkedStars(page: Page): Promise<number> {
   return names.indexOf((await checked.getAttribute('aria-label')) ?? '') + 1;
 }
 
-async function centre(l: Locator): Promise<{ x: number; y: number }> {
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface Drag {
+  down(at: Point): Promise<void>;
+  move(to: Point): Promise<void>;
+  up(): Promise<void>;
+}
+
+function mouseDrag(page: Page): Drag {
+  return {
+    down: async (at) => {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+    },
+    move: (to) => page.mouse.move(to.x, to.y, { steps: 8 }),
+    up: () => page.mouse.up(),
+  };
+}
+
+/** A finger on the touch screen: evenly spaced touch events, as a phone sends them. */
+async function fingerDrag(page: Page): Promise<Drag> {
+  const cdp = await page.context().newCDPSession(page);
+  let at: Point = { x: 0, y: 0 };
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ x: p.x, y: p.y })) });
+  return {
+    down: async (p) => {
+      at = p;
+      await touch('touchStart', [p]);
+    },
+    move: async (to) => {
+      const from = at;
+      for (let i = 1; i <= 8; i++) {
+        at = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
+        await touch('touchMove', [at]);
+      }
+    },
+    up: async () => {
+      await touch('touchEnd', []);
+    },
+  };
+}
+
+async function centre(l: Locator): Promise<Point> {
   const box = (await l.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -86,6 +132,23 @@ test('the option button opens the sheet with its four rows, a divider under all 
   }
   const box = (await page.locator('.infodialog').boundingBox())!;
   expect(Math.round(box.height)).toBe(Math.round(page.viewportSize()!.height * 0.8));
+});
+
+test('under reduced motion the sheet fades in and out instead of sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openWithoutAds(page);
+  await page.getByRole('button', { name: 'خيارات' }).click();
+  const layer = page.locator('.fsdialog');
+  const transforms: string[] = [];
+  await expect
+    .poll(async () => {
+      transforms.push(await layer.evaluate((el) => getComputedStyle(el).transform));
+      return layer.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished'));
+    })
+    .toBe(true);
+  expect(new Set(transforms)).toEqual(new Set(['none']));
+  await sheet(page).getByRole('button', { name: 'إغلاق' }).click();
+  await expect(sheet(page)).toHaveCount(0);
 });
 
 test('privacy opens the notice on top, word for word; "إلغاء" and back close only the top dialog', async ({
@@ -212,31 +275,34 @@ test.describe('the rating prompt', () => {
     await expect(sheet(page)).toBeVisible();
   });
 
-  test('a drag sets the stars where it ends; down to none, submit is disabled', async ({ page }) => {
-    await openSheet(page);
-    await openPrompt(page);
-    const from = await centre(star(page, 'نجمتان'));
-    const fifth = await centre(star(page, 'خمس نجوم'));
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(fifth.x, fifth.y, { steps: 6 });
-    // Not while it moves.
-    expect(await checkedStars(page)).toBe(1);
-    await page.mouse.up();
-    await expect.poll(() => checkedStars(page)).toBe(5);
+  for (const kind of ['mouse', 'finger'] as const) {
+    test(`a ${kind} drag sets the stars where it ends; down to none, submit is disabled`, async ({
+      page,
+    }) => {
+      await openSheet(page);
+      await openPrompt(page);
+      const drag = kind === 'mouse' ? mouseDrag(page) : await fingerDrag(page);
+      const second = await centre(star(page, 'نجمتان'));
+      const fifth = await centre(star(page, 'خمس نجوم'));
+      await drag.down(second);
+      await drag.move(fifth);
+      // Not while it moves.
+      expect(await checkedStars(page)).toBe(1);
+      await drag.up();
+      await expect.poll(() => checkedStars(page)).toBe(5);
 
-    await page.mouse.move(fifth.x, fifth.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x - 150, from.y, { steps: 8 });
-    await page.mouse.up();
-    await expect.poll(() => checkedStars(page)).toBe(0);
-    await expect(submit(page)).toBeDisabled();
-    // The drag ended beside the panel, and that is no tap outside.
-    await expect(prompt(page)).toBeVisible();
+      await drag.down(fifth);
+      await drag.move({ x: second.x - 150, y: second.y });
+      await drag.up();
+      await expect.poll(() => checkedStars(page)).toBe(0);
+      await expect(submit(page)).toBeDisabled();
+      // The drag ended beside the panel, and that is no tap outside.
+      await expect(prompt(page)).toBeVisible();
 
-    await star(page, 'أربع نجوم').click();
-    await expect(submit(page)).toBeEnabled();
-  });
+      await star(page, 'أربع نجوم').click();
+      await expect(submit(page)).toBeEnabled();
+    });
+  }
 
   test('the cross logs "cancelled", a tap outside logs nothing, and each showing starts afresh', async ({
     page,
