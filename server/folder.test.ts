@@ -76,7 +76,8 @@ beforeAll(async () => {
   lines = [];
   report = await importFolder(catalogue, music, (l) => lines.push(l));
   rows = new Map(catalogue.all().map((r) => [r.source.slice('import:'.length), r]));
-});
+  // Pictures and an import: seconds on a busy machine, more than the hook default.
+}, 60_000);
 
 afterAll(() => {
   catalogue?.close();

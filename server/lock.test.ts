@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,31 @@ describe('one import at a time', () => {
     expect(c.all().every((r) => r.source.startsWith('import:one-'))).toBe(true);
     c.close();
   });
+
+  it('an import in another process waits for the lock, then runs', async () => {
+    const data = dataDir('cli');
+    mkdirSync(data, { recursive: true });
+    const release = await lockDataDir(data);
+    const cli = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'import', folders[1]], {
+      env: { ...process.env, DATA_DIR: data },
+    });
+    let out = '';
+    cli.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+    });
+    cli.stderr.on('data', (b: Buffer) => {
+      out += b.toString();
+    });
+    const exited = new Promise<number | null>((r) => cli.on('exit', r));
+    await expect.poll(() => out, { timeout: 60_000 }).toMatch(/Another import is writing to .*Waiting/);
+    expect(out).not.toMatch(/Import done/);
+    release();
+    expect(await exited).toBe(0);
+    expect(out).toMatch(/Import done: 4 added/);
+    const c = new Catalogue(data);
+    expect(consistent(c)).toBe(true);
+    c.close();
+  }, 90_000);
 
   it.each([
     ['a lock left by a process that is gone', () => deadLock()],
