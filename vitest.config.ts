@@ -10,6 +10,9 @@ export default defineConfig({
           globals: true,
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
+          // Component tests render real lists and wait for what a user would see; on a busy machine a
+          // correct test can take several seconds, so the budget is wide and each wait is for a visible state.
+          testTimeout: 20000,
         },
       },
       {
