@@ -64,6 +64,8 @@ beforeAll(async () => {
   symlinkSync(join(music, 'fine'), join(music, 'fine again'));
   symlinkSync(join(root, 'nothing'), join(music, 'dangling.mp3'));
   writeFileSync(join(music, '.hidden.mp3'), track);
+  writeFileSync(join(music, 'fine', 'stray.txt'), 'no track');
+  writeFileSync(join(music, 'fine', 'back.png'), outsidePicture);
   writeFileSync(
     Buffer.concat([Buffer.from(`${music}/bad`), Buffer.from([0xff]), Buffer.from('.mp3')]),
     track,
@@ -133,6 +135,8 @@ describe('the music folder is never left', () => {
     ['bad\ufffd.mp3', /not valid UTF-8/],
     ['pipe.mp3', /FIFO/],
     ['fine/pipe.png', /FIFO/],
+    ['fine/stray.txt', /not used: no track of the same name/],
+    ['fine/back.png', /one of cover\.jpg/],
   ])('reports %s as skipped with its reason', (file, reason) => {
     expect(reasonOf(file)).toMatch(reason);
     expect(lines.some((l) => l.includes(`skipped ${file}:`))).toBe(true);

@@ -86,9 +86,12 @@ async function importLocked(
   log(`Importing ${tracks.length} audio files from ${folder} ...`);
 
   /** A file beside a track, or undefined when it is not there or is refused (and reported). */
+  const used = new Set<string>();
   const sidecar = (rel: string): Buffer | undefined => {
     try {
-      return readInside(root, join(root, rel));
+      const bytes = readInside(root, join(root, rel));
+      if (bytes) used.add(rel);
+      return bytes;
     } catch (e) {
       if (e instanceof Refused) skip(rel, e.message);
       else skip(rel, `cannot read it (${(e as Error).message})`);
@@ -220,6 +223,19 @@ async function importLocked(
     r.albumcover = albumCover;
     if (r.songcover === '') r.songcover = albumCover;
   });
+
+  for (const f of files) {
+    if (!SIDECAR.has(extname(f).toLowerCase()) || used.has(f)) continue;
+    const lyricsFile = ['.txt', '.lrc'].includes(extname(f).toLowerCase());
+    skip(
+      f,
+      lyricsFile
+        ? 'not used: no track of the same name was imported beside it'
+        : SIDE_PICTURES.includes(basename(f))
+          ? 'not needed: the tracks beside it carry their own picture'
+          : `not used: a folder's picture is one of ${SIDE_PICTURES.join(', ')}`,
+    );
+  }
 
   if (rows.length === 0) {
     // A wrong or empty folder must not wipe the catalogue it was meant to replace.
