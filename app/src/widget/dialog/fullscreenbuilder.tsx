@@ -5,7 +5,7 @@ import type { NavContext } from '../../kit/navigator';
 import { DialogContext, type DialogHandle, useFocusTrap } from './dialogframe';
 import './fullscreenbuilder.css';
 
-/** Whether `el` runs a CSS animation now (none under reduced motion settings that turn it off). */
+/** Whether `el` has a CSS animation to wait for. */
 function animates(el: HTMLElement): boolean {
   const style = getComputedStyle(el);
   const name = style.animationName;

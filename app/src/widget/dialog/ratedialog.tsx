@@ -193,10 +193,12 @@ export function RatingDialog(props: RatingDialogProps) {
   return (
     <div className="ratedialog">
       <div className="ratedialog-image">{props.image}</div>
-      <h2 id={dialog.titleId} className="ratedialog-heading">
+      <h2 id={dialog.titleId} className="ratedialog-heading" dir="auto">
         {props.title}
       </h2>
-      <div className="ratedialog-message">{props.message}</div>
+      <div className="ratedialog-message" dir="auto">
+        {props.message}
+      </div>
       <StarBar rating={rating} onRate={setRating} color={props.starColor} size={props.starSize} />
       {props.enableComment && (
         <textarea
