@@ -346,15 +346,19 @@ test('keyboard only: the whole flow works with Tab, arrows, Enter and Escape', a
   await page.keyboard.press('Enter');
   await expect(sheet(page)).toBeVisible();
 
-  // Focus is inside the sheet and stays there.
-  for (let i = 0; i < 8; i++) {
+  // Focus is inside the sheet and goes round its four rows and the close button.
+  const close = sheet(page).getByRole('button', { name: 'إغلاق' });
+  await page.keyboard.press('Tab');
+  await expect(row(page, 0)).toBeFocused();
+  for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');
     await expect(sheet(page).locator(':focus')).toHaveCount(1);
   }
+  await expect(row(page, 0)).toBeFocused();
   await page.keyboard.press('Shift+Tab');
-  await expect(sheet(page).locator(':focus')).toHaveCount(1);
-
-  await row(page, 0).focus();
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(row(page, 0)).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(disclaimer(page)).toBeVisible();
   await page.keyboard.press('Tab');
@@ -389,7 +393,7 @@ test('keyboard only: the whole flow works with Tab, arrows, Enter and Escape', a
   await expect.poll(() => popups.length).toBe(1);
   await expect(row(page, 2)).toBeFocused();
 
-  await row(page, 2).press('Enter');
+  await page.keyboard.press('Enter');
   await expect(prompt(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(prompt(page)).toHaveCount(0);
