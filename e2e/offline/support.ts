@@ -23,7 +23,18 @@ export function buildApp(version: string): string {
   const out = mkdtempSync(join(tmpdir(), `app-${version}-`));
   execFileSync(
     join(root, 'node_modules/.bin/vite'),
-    ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    // Its own output folder: a build of someone else's running beside it does not touch this one.
+    [
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
     { cwd: root, env: { ...process.env, APP_VERSION: version }, stdio: 'pipe' },
   );
   return out;

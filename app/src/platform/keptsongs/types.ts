@@ -30,6 +30,9 @@ export interface KeptSongs {
 /** The cache the service worker answers kept songs from; both sides use this name. */
 export const KEPT_CACHE = 'kept-songs-v1';
 
+/** Stored with every kept file: its size, so the storage meter need not read the bodies. */
+export const SIZE_HEADER = 'x-kept-bytes';
+
 /** True for the error a full device storage raises. */
 export function isStorageFull(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;

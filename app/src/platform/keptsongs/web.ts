@@ -1,43 +1,64 @@
 // Kept songs in Cache Storage: the service worker reads the same cache and answers the songs' own
 // addresses from it (audio with byte ranges), so nothing in the app changes address when offline.
-import { KEPT_CACHE, type KeptSongs } from './types';
-
-const SIZE_HEADER = 'x-kept-bytes';
+import type { FetchReply, FetchRequest } from './fetchworker';
+import { KEPT_CACHE, type KeptSongs, SIZE_HEADER } from './types';
 
 function open(): Promise<Cache> {
   return caches.open(KEPT_CACHE);
 }
 
-async function fetchAndKeep(
+let worker: Worker | null = null;
+let nextId = 1;
+const waiting = new Map<
+  number,
+  {
+    resolve: (bytes: number) => void;
+    reject: (e: unknown) => void;
+    progress?: (r: number, t: number | null) => void;
+  }
+>();
+
+function fetchWorker(): Worker {
+  if (worker) return worker;
+  worker = new Worker(new URL('./fetchworker.ts', import.meta.url), { type: 'module', name: 'keeper' });
+  worker.onmessage = (e: MessageEvent<FetchReply>) => {
+    const msg = e.data;
+    const w = waiting.get(msg.id);
+    if (!w) return;
+    if (msg.type === 'progress') w.progress?.(msg.received, msg.total);
+    else {
+      waiting.delete(msg.id);
+      if (msg.type === 'done') w.resolve(msg.bytes);
+      else w.reject(new DOMException(msg.message, msg.name));
+    }
+  };
+  return worker;
+}
+
+function fetchAndKeep(
   address: string,
   signal: AbortSignal,
   onProgress?: (received: number, total: number | null) => void,
 ): Promise<number> {
-  const res = await fetch(address, { signal, credentials: 'omit' });
-  if (!res.ok || !res.body) throw new Error(`HTTP ${res.status} for ${address}`);
-  const length = Number(res.headers.get('content-length'));
-  const total = Number.isFinite(length) && length > 0 ? length : null;
-  let received = 0;
-  // Counted on the way through, so the file streams to disk and is never held whole in memory.
-  const counted = res.body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, out) {
-        received += chunk.byteLength;
-        onProgress?.(received, total);
-        out.enqueue(chunk);
+  if (signal.aborted) return Promise.reject(signal.reason);
+  const id = nextId++;
+  const w = fetchWorker();
+  return new Promise<number>((resolve, reject) => {
+    const onAbort = () => w.postMessage({ type: 'abort', id } satisfies FetchRequest);
+    signal.addEventListener('abort', onAbort, { once: true });
+    waiting.set(id, {
+      resolve: (bytes) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(bytes);
       },
-    }),
-  );
-  const headers = new Headers();
-  headers.set('content-type', res.headers.get('content-type') ?? 'application/octet-stream');
-  if (total !== null) headers.set(SIZE_HEADER, String(total));
-  const cache = await open();
-  await cache.put(address, new Response(counted, { status: 200, headers }));
-  if (signal.aborted) {
-    await cache.delete(address);
-    throw signal.reason;
-  }
-  return received;
+      reject: (e) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(signal.aborted ? signal.reason : e);
+      },
+      progress: onProgress,
+    });
+    w.postMessage({ type: 'fetch', id, address } satisfies FetchRequest);
+  });
 }
 
 export const webKeptSongs: KeptSongs = {
