@@ -1,0 +1,224 @@
+// A catalogue server process of a test's own, so a test may kill it and start it again on the same
+// port and data folder while the app in the page keeps running.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+const root = join(import.meta.dirname, '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+/** A 16-bit stereo WAV at 48 kHz: a high bit rate, so the browser holds only seconds of it ahead. */
+export function stereoTone(seconds: number, frequency: number): Buffer {
+  const rate = 48_000;
+  const frames = Math.round(seconds * rate);
+  const buf = Buffer.alloc(44 + frames * 4);
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + frames * 4, 4);
+  buf.write('WAVEfmt ', 8, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(2, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 4, 28);
+  buf.writeUInt16LE(4, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(frames * 4, 40);
+  for (let i = 0; i < frames; i++) {
+    const v = Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 6000);
+    buf.writeInt16LE(v, 44 + i * 4);
+    buf.writeInt16LE(v, 46 + i * 4);
+  }
+  return buf;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A phone's network in front of the server: each connection carries `bytesPerSecond` towards the
+ * browser, so the browser holds seconds of a song ahead rather than the whole of it. `cut` drops every
+ * connection with what is in flight, as a server that dies takes its streams with it.
+ */
+async function slowLink(targetPort: number, bytesPerSecond: number) {
+  const open = new Set<net.Socket>();
+  const SLICE_MS = 50;
+  const budget = Math.max(1, Math.round((bytesPerSecond * SLICE_MS) / 1000));
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    open.add(client);
+    const queue: Buffer[] = [];
+    let queued = 0;
+    let upstreamDone = false;
+    const timer = setInterval(() => {
+      let left = budget;
+      while (left > 0 && queue.length > 0) {
+        const head = queue[0];
+        const part = head.subarray(0, left);
+        client.write(part);
+        left -= part.length;
+        queued -= part.length;
+        if (part.length === head.length) queue.shift();
+        else queue[0] = head.subarray(part.length);
+      }
+      if (queued < budget * 4) upstream.resume();
+      if (upstreamDone && queue.length === 0) client.end();
+    }, SLICE_MS);
+    const close = () => {
+      clearInterval(timer);
+      open.delete(client);
+      client.destroy();
+      upstream.destroy();
+    };
+    upstream.on('data', (chunk: Buffer) => {
+      queue.push(chunk);
+      queued += chunk.length;
+      if (queued >= budget * 4) upstream.pause();
+    });
+    upstream.on('end', () => {
+      upstreamDone = true;
+    });
+    upstream.on('error', close);
+    client.on('data', (chunk) => upstream.write(chunk));
+    client.on('error', close);
+    client.on('close', close);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    cut() {
+      for (const c of [...open]) c.destroy();
+    },
+    close: () => {
+      for (const c of [...open]) c.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export interface AppServer {
+  readonly url: string;
+  start(): Promise<void>;
+  /** SIGKILL, and the streams in flight die with it. */
+  kill(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * A data folder holding `songs` (name → seconds) imported with the catalogue tool, served by
+ * `server/main.ts` from the built app in APP_DIR, reached through a slow link (`url`).
+ */
+export async function appServer(
+  name: string,
+  songs: Record<string, number>,
+  bytesPerSecond = 320 * 1024,
+): Promise<AppServer> {
+  const port = await freePort();
+  const base = join(root, '.tmp', `${name}-${port}`);
+  const music = join(base, 'music');
+  const dataDir = join(base, 'data');
+  rmSync(base, { recursive: true, force: true });
+  mkdirSync(music, { recursive: true });
+  Object.entries(songs).forEach(([title, seconds], i) => {
+    writeFileSync(join(music, `${title}.wav`), stereoTone(seconds, 330 + 110 * i));
+  });
+  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  execFileSync(tsx, [join(root, 'server', 'cli.ts'), 'import', music], { env, stdio: 'pipe' });
+
+  const link = await slowLink(port, bytesPerSecond);
+  const direct = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+
+  const server: AppServer = {
+    url: `http://127.0.0.1:${link.port}`,
+    async start() {
+      // Node itself with tsx's loader, not the tsx launcher: a kill must reach the server, not a parent.
+      child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+        cwd: root,
+        env: {
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          APP_DIR: process.env.APP_DIR ?? join(root, 'app', 'dist'),
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        try {
+          const r = await fetch(`${direct}/api/mobile/13?page=1`);
+          if (r.ok) return;
+        } catch {
+          // Not listening yet.
+        }
+        if (child.exitCode !== null) throw new Error(`catalogue server exited with ${child.exitCode}`);
+        if (Date.now() > deadline) throw new Error('catalogue server did not start within 60 s');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async kill() {
+      const c = child;
+      child = null;
+      if (c && c.exitCode === null) {
+        await new Promise<void>((resolve) => {
+          c.once('exit', () => resolve());
+          c.kill('SIGKILL');
+        });
+      }
+      link.cut();
+    },
+    async dispose() {
+      await server.kill();
+      await link.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/**
+ * Before the app runs: no ads, the given audio overrides, and a list of every audio element the engine
+ * makes, so a test can tell whether anything is sounding whatever the screen shows.
+ */
+export async function instrument(page: Page, audio: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((overrides) => {
+    localStorage.setItem('testads', '{"fill":"never","delayMs":0}');
+    localStorage.setItem('audio', overrides);
+    const made: HTMLAudioElement[] = [];
+    const Original = window.Audio;
+    const Counted = function (this: unknown, src?: string) {
+      const el = new Original(src);
+      made.push(el);
+      return el;
+    } as unknown as typeof Audio;
+    Counted.prototype = Original.prototype;
+    window.Audio = Counted;
+    (window as unknown as { audioElements: HTMLAudioElement[] }).audioElements = made;
+  }, JSON.stringify(audio));
+}
+
+/** Whether any of the engine's elements is playing sound. */
+export function sounding(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { audioElements: HTMLAudioElement[] }).audioElements.some(
+      (el) => !el.paused && el.currentSrc !== '' && el.readyState >= 3,
+    ),
+  );
+}
+
+/** The element levels the engine set (1 unless a fade is on). */
+export function volumes(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    (window as unknown as { audioElements: HTMLAudioElement[] }).audioElements.map((el) => el.volume),
+  );
+}
