@@ -1,8 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import { AdmobBannerWidget } from '../ads/admobannerwidget';
-import { find, Obx, openModal, type RxInt, useNavContext } from '../kit';
+import { find, Obx, type RxInt, useNavContext } from '../kit';
 import { safeRemoteUrl } from '../model/safeurl';
 import { isLocalCover, type SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
@@ -16,6 +15,7 @@ import { MySeekBar } from '../widget/myseekbar';
 import { DEFAULT_THUMBNAIL, imageAsset } from '../widget/netimage';
 import { NowPlaying } from '../widget/nowplaying';
 import './player.css';
+import { openSleepDialog } from './sleepdialog';
 
 /** How much the page moving out of the centre shrinks at a full page away. */
 const ENLARGE_FACTOR = 0.3;
@@ -264,83 +264,5 @@ function PlayerPager({
         }}
       </Obx>
     </>
-  );
-}
-
-/** The sleep-timer dialog; every opening starts at 0 minutes. */
-export function openSleepDialog(): () => void {
-  return openModal((close) => <SleepDialog close={close} />, { label: 'sleep timer' });
-}
-
-export function SleepDialog({ close }: { close: () => void }) {
-  const [minutes, setMinutes] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const ref = useRef<HTMLDialogElement>(null);
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    // The modal form keeps focus inside and makes the rest of the page inert.
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
-
-  const set = () => {
-    const whole = Math.trunc(minutes);
-    MyAudioPlayer.setSleepTimer(whole * 60_000);
-    toast.custom(() => <div className="sleep-toast">{`Sleep Timer Set to ${whole} Minutes`}</div>, {
-      duration: 2000,
-      unstyled: true,
-    });
-    close();
-  };
-
-  return (
-    <dialog
-      ref={ref}
-      className="sleepdialog"
-      aria-labelledby="sleepdialog-title"
-      onCancel={(e) => {
-        e.preventDefault();
-        close();
-      }}
-    >
-      <h2 id="sleepdialog-title" className="sleepdialog-title">
-        Sleep Timer
-      </h2>
-      <div className="sleepdialog-content">
-        <p className="sleepdialog-line">{`Music Stop in ${minutes.toFixed(1)} Minutes`}</p>
-        <div className="sleepdialog-slider">
-          {dragging && (
-            <output className="sleepdialog-bubble" style={{ left: `${(minutes / 200) * 100}%` }}>
-              {`${minutes.toFixed(1)} Minutes`}
-            </output>
-          )}
-          <input
-            type="range"
-            min={0}
-            max={200}
-            step={1}
-            value={minutes}
-            aria-label="Minutes"
-            aria-valuetext={`${minutes.toFixed(1)} Minutes`}
-            style={{ ['--fill' as string]: `${(minutes / 200) * 100}%` }}
-            onChange={(e) => setMinutes(Number(e.currentTarget.value))}
-            onPointerDown={() => setDragging(true)}
-            onPointerUp={() => setDragging(false)}
-            onPointerCancel={() => setDragging(false)}
-            onBlur={() => setDragging(false)}
-          />
-        </div>
-      </div>
-      <div className="sleepdialog-actions">
-        <button type="button" className="sleepdialog-button" onClick={close}>
-          Cancel
-        </button>
-        <button type="button" className="sleepdialog-button" onClick={set}>
-          Set
-        </button>
-      </div>
-    </dialog>
   );
 }

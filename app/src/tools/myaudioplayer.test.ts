@@ -150,3 +150,88 @@ describe('sleep timer', () => {
     expect(MyAudioPlayer.player.playerState).toEqual({ playing: true, processingState: 'ready' });
   });
 });
+
+describe('sleep timer fade and stop at the song end', () => {
+  const minutes = (n: number) => n * 60_000;
+  const player = () => MyAudioPlayer.player;
+  const soundingElement = () => FakeMediaElement.created.find((e) => !e.paused && e.src !== '');
+
+  /** Lets `ms` pass with the element playing along, in 100 ms steps. */
+  async function listen(ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 100) {
+      soundingElement()?.advance(100);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  beforeEach(async () => {
+    FakeMediaElement.durationSeconds = 600;
+    await new MyAudioPlayer().PlayInList([song('a'), song('b')], 0);
+    await vi.advanceTimersByTimeAsync(50);
+  });
+  afterEach(() => {
+    FakeMediaElement.durationSeconds = 30;
+    MyAudioPlayer.sleepTicker?.cancel();
+    player().setStopAtItemEnd(false);
+  });
+
+  it('fades the element over the last 10 s, stops at tick 61, and the next play is at full volume', async () => {
+    MyAudioPlayer.setSleepTimer(minutes(1));
+    const levels: number[] = [];
+    for (let s = 0; s < 61; s++) {
+      await listen(1000);
+      levels.push(soundingElement()?.volume ?? -1);
+    }
+    // levels[k] is the level k + 1 seconds in; the stop is at 61 s.
+    expect(levels.slice(0, 50).every((v) => v === 1)).toBe(true);
+    const fading = levels.slice(51, 60);
+    expect(fading.every((v, i) => v < 1 && (i === 0 || v < fading[i - 1]))).toBe(true);
+    expect(levels[59]).toBeLessThan(0.05);
+    expect(player().playerState).toEqual({ playing: false, processingState: 'idle' });
+    expect(levels[60]).toBe(-1);
+    expect(player().gain).toBe(1);
+
+    void player().play();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(soundingElement()?.volume).toBe(1);
+  });
+
+  it('a pause during the fade gives the full level back at once; a new timer does too', async () => {
+    MyAudioPlayer.setSleepTimer(minutes(1));
+    await listen(55_000);
+    expect(player().gain).toBeLessThan(0.5);
+    void player().pause();
+    expect(player().gain).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player().gain).toBe(1);
+
+    void player().play();
+    await listen(1000);
+    expect(player().gain).toBeLessThan(0.3);
+    MyAudioPlayer.setSleepTimer(minutes(1));
+    expect(player().gain).toBe(1);
+    await listen(5000);
+    expect(player().gain).toBe(1);
+    expect(player().playing).toBe(true);
+  });
+
+  it('"at the song end" stops when the playing song ends, not before, and replaces a count-down', async () => {
+    MyAudioPlayer.setSleepTimer(minutes(1));
+    MyAudioPlayer.setSleepAtSongEnd();
+    expect(MyAudioPlayer.sleeptimer).toBe(0);
+    await listen(90_000);
+    // The count-down is gone: no fade and no stop at 61 s.
+    expect(player().playing).toBe(true);
+    expect(player().gain).toBe(1);
+    await listen(600_000 - 90_000 - 200);
+    expect(player().playing).toBe(true);
+    expect(player().currentIndex).toBe(0);
+    await listen(400);
+    expect(player().playerState).toEqual({ playing: false, processingState: 'idle' });
+    expect(soundingElement()).toBeUndefined();
+    // A timer set afterwards is a count-down again: the next song plays to its end.
+    MyAudioPlayer.setSleepAtSongEnd();
+    MyAudioPlayer.setSleepTimer(minutes(30));
+    expect(player().stopAtItemEnd).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { type Stream, ValueStream } from '../kit/stream';
+import { type Stream, type Subscription, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, UriAudioSource } from '../platform/audio/types';
 import { platform } from '../platform/platform';
@@ -23,6 +23,53 @@ function periodic(periodMs: number, onTick: () => void): Ticker {
   };
 }
 
+/** How long the sound fades out before the sleep timer stops it. */
+export const SLEEP_FADE_MS = 10_000;
+const FADE_STEP_MS = 50;
+
+/**
+ * The sleep timer's fade: over the last `SLEEP_FADE_MS` before the stop, the engine's own level falls to
+ * silence. While paused the level is full, so a pause (or cancel) gives the user's volume back at once.
+ */
+class SleepFade {
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private stepTimer: ReturnType<typeof setInterval> | null = null;
+  private stateSub: Subscription | null = null;
+
+  constructor(private readonly engine: () => AudioEngine) {}
+
+  /** Fades towards silence at `stopAt` (a Date.now() time). */
+  arm(stopAt: number): void {
+    this.cancel();
+    const begin = () => {
+      this.startTimer = null;
+      const step = () => {
+        const e = this.engine();
+        const left = Math.min(1, Math.max(0, (stopAt - Date.now()) / SLEEP_FADE_MS));
+        // Squared, so the fall sounds even to the ear rather than sudden at the end.
+        e.setGain(e.playing ? left * left : 1);
+      };
+      this.stepTimer = setInterval(step, FADE_STEP_MS);
+      this.stateSub = this.engine().playerStateStream.listen(step);
+    };
+    const wait = stopAt - SLEEP_FADE_MS - Date.now();
+    if (wait > 0) this.startTimer = setTimeout(begin, wait);
+    else begin();
+  }
+
+  /** Ends a fade (running or due) and gives the sound its full level back. */
+  cancel(): void {
+    const wasFading = this.stepTimer !== null;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    if (this.stepTimer !== null) clearInterval(this.stepTimer);
+    this.stateSub?.cancel();
+    this.startTimer = null;
+    this.stepTimer = null;
+    this.stateSub = null;
+    if (wasFading) this.engine().setGain(1);
+  }
+}
+
 /**
  * The player service: the one engine of the process, the songs of its playlist and the
  * sleep timer. All state is class-wide; make an instance whenever an instance operation is needed.
@@ -43,14 +90,23 @@ export class MyAudioPlayer {
     return MyAudioPlayer._player;
   }
 
-  /** Arms the count-down, replacing a running one: the engine stops at tick 60 × N + 1 for N minutes. */
+  /**
+   * Arms the count-down, replacing a running one (and a stop at the song's end): the engine stops at
+   * tick 60 × N + 1 for N minutes, after fading out over the last 10 seconds.
+   */
   static setSleepTimer(d: number): void {
     MyAudioPlayer.sleepTicker?.cancel();
-    MyAudioPlayer.setRemaining(Math.max(0, d));
+    MyAudioPlayer._player?.setStopAtItemEnd(false);
+    MyAudioPlayer.fade.cancel();
+    const ms = Math.max(0, d);
+    MyAudioPlayer.setRemaining(ms);
+    MyAudioPlayer.fade.arm(Date.now() + (Math.floor(ms / 1000) + 1) * 1000);
     const ticker = periodic(1000, () => {
       if (MyAudioPlayer.sleeptimer < 1000) {
         void MyAudioPlayer.player.stop();
         ticker.cancel();
+        // Silent by now; the next play is at full volume.
+        MyAudioPlayer.fade.cancel();
         return;
       }
       MyAudioPlayer.setRemaining(MyAudioPlayer.sleeptimer - 1000);
@@ -58,6 +114,16 @@ export class MyAudioPlayer {
     });
     MyAudioPlayer.sleepTicker = ticker;
   }
+
+  /** Stops playback when the song that plays ends, instead of after a time; replaces a running count-down. */
+  static setSleepAtSongEnd(): void {
+    MyAudioPlayer.sleepTicker?.cancel();
+    MyAudioPlayer.fade.cancel();
+    MyAudioPlayer.setRemaining(0);
+    MyAudioPlayer.player.setStopAtItemEnd(true);
+  }
+
+  private static readonly fade = new SleepFade(() => MyAudioPlayer.player);
 
   /** The remaining sleep time: the latest at once, then on every change (each tick, each set). */
   static getSleepTimerStream(): Stream<number> {
