@@ -84,7 +84,7 @@ try {
   const ways: [string, string, string[]][] = [
     ['npm start', 'npm', ['start']],
     ['node scripts/start.mjs', process.execPath, ['scripts/start.mjs']],
-    ['node (compiled server)', process.execPath, ['.tmp/server-dist/main.js']],
+    ['node main.cjs, no cache', process.execPath, ['.tmp/server-dist/main.cjs']],
   ];
   const figures = new Map<string, { page: number[]; api: number[] }>(
     ways.map(([n]) => [n, { page: [], api: [] }]),

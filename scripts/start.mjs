@@ -1,8 +1,7 @@
 // npm start: install what is missing, build the app when needed, then serve it with the catalogue
 // (demo catalogue on first start). A second start does no more than check dates before serving.
 import './ensure-deps.mjs';
-import { pathToFileURL } from 'node:url';
-import { buildAppIfStale, buildServerIfStale } from './lib.mjs';
+import { buildAppIfStale, buildServerIfStale, runServer } from './lib.mjs';
 
 // APP_DIR points at an app built elsewhere: serve it as it is.
 if (!process.env.APP_DIR && buildAppIfStale() !== 0) process.exit(1);
@@ -13,4 +12,4 @@ try {
   console.error(`Could not compile the server: ${err.message}`);
   process.exit(1);
 }
-await import(pathToFileURL(server).href);
+runServer(server);

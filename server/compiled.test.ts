@@ -1,6 +1,6 @@
-// The server as `npm start` runs it: compiled and bundled, audio workers included.
+// The server as `npm start` runs it: compiled and bundled, audio workers included, from V8's code cache.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
@@ -9,33 +9,35 @@ const root = join(import.meta.dirname, '..');
 // Inside the project, so the bundle finds the packages it leaves out (better-sqlite3).
 mkdirSync(join(root, '.tmp'), { recursive: true });
 const dir = mkdtempSync(join(root, '.tmp', 'compiled-'));
-let child: ChildProcess | undefined;
+const lib = pathToFileURL(join(root, 'scripts', 'lib.mjs')).href;
+const children: ChildProcess[] = [];
 afterAll(() => {
-  child?.kill('SIGTERM');
+  for (const c of children) c.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('serves a first-start demo catalogue and its audio', async () => {
-  const lib = await import(pathToFileURL(join(root, 'scripts', 'lib.mjs')).href);
-  const main: string = await lib.compileServer(join(dir, 'dist'));
-  const proc = spawn(process.execPath, [main], {
+/** Starts the compiled server the way the start script does; resolves with its address and output. */
+function start(main: string): Promise<{ base: string; out: () => string; proc: ChildProcess }> {
+  const boot = `import(${JSON.stringify(lib)}).then((m) => m.runServer(${JSON.stringify(main)}))`;
+  const proc = spawn(process.execPath, ['--input-type=module', '-e', boot], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), DEMO_SONGS: '3' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = proc;
+  children.push(proc);
   let out = '';
-  const base = await new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const take = (d: Buffer) => {
       out += d.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
+      const m = /Serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ base: m[1], out: () => out, proc });
     };
     proc.stdout?.on('data', take);
     proc.stderr?.on('data', take);
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
   });
-  expect(out).toContain('Demo catalogue ready: 3 songs');
+}
 
+async function firstSongAudio(base: string) {
   const page = (await (await fetch(`${base}/api/mobile/13?page=1`)).json()) as {
     song: { data: { id: number }[] };
   };
@@ -45,4 +47,20 @@ it('serves a first-start demo catalogue and its audio', async () => {
   });
   expect(audio.status).toBe(206);
   expect((await audio.arrayBuffer()).byteLength).toBe(1000);
-}, 90_000);
+}
+
+it('makes the demo on a first start, caches its code, and serves again from the cache', async () => {
+  const { compileServer } = await import(lib);
+  const main: string = await compileServer(join(dir, 'dist'));
+
+  const first = await start(main);
+  expect(first.out()).toContain('Demo catalogue ready: 3 songs');
+  await firstSongAudio(first.base);
+  await expect.poll(() => existsSync(`${main}.cache`), { timeout: 10_000 }).toBe(true);
+  first.proc.kill('SIGTERM');
+  await new Promise((r) => first.proc.once('exit', r));
+
+  const second = await start(main);
+  expect(second.out()).not.toContain('Making the demo catalogue');
+  await firstSongAudio(second.base);
+}, 120_000);

@@ -36,51 +36,63 @@ try {
   process.exit(1);
 }
 
-// First start (or a demo made for another size on request): make the demo catalogue.
-const catalogue = new Catalogue(dataDir);
-const isDemo = catalogue.getMeta('kind') === 'demo';
-const wantedOther =
-  env.DEMO_SONGS !== undefined && isDemo && catalogue.getMeta('demo_songs') !== String(demoSongs);
-if (catalogue.count() === 0 || wantedOther) {
-  // Loaded only when needed: the MP3 encoder is a large module that later starts never use.
-  const { makeDemoCatalogue } = await import('./demo.ts');
-  await makeDemoCatalogue(catalogue, { count: demoSongs, log: (l) => console.log(l) });
-}
-catalogue.close();
+// No top-level await: the compiled server is a CommonJS script (it loads from V8's code cache).
+async function serve() {
+  // First start (or a demo made for another size on request): make the demo catalogue.
+  const catalogue = new Catalogue(dataDir);
+  const isDemo = catalogue.getMeta('kind') === 'demo';
+  const wantedOther =
+    env.DEMO_SONGS !== undefined && isDemo && catalogue.getMeta('demo_songs') !== String(demoSongs);
+  if (catalogue.count() === 0 || wantedOther) {
+    // Loaded only when needed: the MP3 encoder is a large module that later starts never use.
+    const { makeDemoCatalogue } = await import('./demo.ts');
+    await makeDemoCatalogue(catalogue, { count: demoSongs, log: (l) => console.log(l) });
+  }
+  catalogue.close();
 
-const app = await buildServer({
-  dataDir,
-  appDir: resolve(env.APP_DIR || 'app/dist'),
-  publicUrl: env.PUBLIC_URL || undefined,
-  ...settings,
-  logLevel: log.level,
-  logStream: log.stream,
-});
+  const app = await buildServer({
+    dataDir,
+    appDir: resolve(env.APP_DIR || 'app/dist'),
+    publicUrl: env.PUBLIC_URL || undefined,
+    ...settings,
+    logLevel: log.level,
+    logStream: log.stream,
+  });
 
-let closing = false;
-const shutdown = (signal: string) => {
-  if (closing) return;
-  closing = true;
-  console.log(`${signal}: closing the server ...`);
-  // In-flight replies get a moment to finish; a stuck connection must not keep us alive.
-  setTimeout(() => process.exit(1), 10_000).unref();
-  app.close().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing the server ...`);
+    // In-flight replies get a moment to finish; a stuck connection must not keep us alive.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    console.error(`Could not listen on ${host}:${port}: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const bound = app.addresses()[0];
+  console.log(
+    `Serving on http://${shown}:${typeof bound === 'object' ? bound.port : port} (log: ${log.where})`,
   );
-};
-process.on('SIGTERM', () => shutdown('SIGTERM'));
-process.on('SIGINT', () => shutdown('SIGINT'));
-
-try {
-  await app.listen({ port, host });
-} catch (err) {
-  console.error(`Could not listen on ${host}:${port}: ${(err as Error).message}`);
-  process.exit(1);
+  if (host === '0.0.0.0' || host === '::') console.log('(also reachable from other devices on this network)');
 }
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-console.log(`Serving on http://${shown}:${port} (log: ${log.where})`);
-if (host === '0.0.0.0' || host === '::') console.log('(also reachable from other devices on this network)');
+
+/** Settles once the server listens (the start script caches the compiled code then). */
+export const ready = serve().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

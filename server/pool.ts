@@ -13,7 +13,7 @@ import(workerData.tsxApi).then((api) => api.tsImport(workerData.entry, workerDat
 
 function startWorker(): Worker {
   // Started from the compiled server: the worker was compiled beside it.
-  if (import.meta.url.endsWith('.js')) return new Worker(new URL('./synth-worker.js', import.meta.url));
+  if (import.meta.url.endsWith('.cjs')) return new Worker(new URL('./synth-worker.cjs', import.meta.url));
   const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const tsxApi = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href;
   const entry = new URL('./synth-worker.ts', import.meta.url).href;
