@@ -168,5 +168,14 @@ test('the tabs switch by tap and by keyboard, and the search button opens search
   await expect(page.getByText('الأغاني 13')).toBeVisible();
 
   await page.getByRole('button', { name: 'بحث' }).first().click();
-  await expect(page.locator('[data-route="/search"]')).toBeVisible();
+  // The search screen, ready to type into: its field has the focus and it invites a first search.
+  const field = page.getByRole('searchbox', { name: 'ابحث عن أغنية' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('placeholder', 'ماذا تريد ان تسمع اليوم؟');
+  await expect(page.getByRole('heading', { name: 'اكتشف الموسيقى' })).toBeVisible();
+  await field.fill('قلب');
+  await field.press('Enter');
+  await expect(page.getByRole('list', { name: 'نتائج البحث' }).getByRole('listitem').first()).toContainText(
+    'قلب',
+  );
 });

@@ -1,6 +1,7 @@
 // Small audio files made in the test, as a user's own music would come: MP3 with ID3v2 tags (Arabic
 // included), WAV without any, and a file that only looks like music by its name.
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { expect, type Page } from '@playwright/test';
 
 export interface FileTags {
   title?: string;
@@ -44,7 +45,8 @@ export function id3(tags: FileTags): Buffer {
 export function mp3Tone(seconds: number, frequency: number, tags: FileTags = {}): Buffer {
   const rate = 22_050;
   const pcm = new Int16Array(Math.round(seconds * rate));
-  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 8000);
+  for (let i = 0; i < pcm.length; i++)
+    pcm[i] = Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 8000);
   const enc = new Mp3Encoder(1, rate, 64);
   const parts: Buffer[] = [id3(tags)];
   // The encoder hands back signed byte views; take their bytes as they are.
@@ -71,7 +73,8 @@ export function wavTone(seconds: number, frequency: number): Buffer {
   b.writeUInt16LE(16, 34);
   b.write('data', 36, 'ascii');
   b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 6000), 44 + i * 2);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 6000), 44 + i * 2);
   return b;
 }
 
@@ -80,3 +83,14 @@ export const mp3 = (name: string, seconds: number, frequency: number, tags: File
   mimeType: 'audio/mpeg',
   buffer: mp3Tone(seconds, frequency, tags),
 });
+
+/** Adds files through the device tab's picker, as a user would, and waits for the summary. */
+export async function addDeviceFiles(page: Page, files: PickedFile[]): Promise<void> {
+  await page.getByRole('tab', { name: 'محلي' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'إضافة أغانٍ' }).first().click();
+  await (await chooser).setFiles(files);
+  await expect(
+    page.getByRole('status', { name: 'إضافة الموسيقى' }).getByText(/^أضيفت \d+ من الأغاني$/),
+  ).toBeVisible({ timeout: 15_000 });
+}

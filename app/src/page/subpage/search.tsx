@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import { type FormEvent, useEffect, useRef } from 'react';
 import { SearchController } from '../../controller/searchcontroller';
 import { back } from '../../kit';
 import { Obx, useObx } from '../../kit/obx';
@@ -12,6 +12,9 @@ import './search.css';
 export function Search() {
   const c = register(new SearchController(), 'search');
   const text = useObx(() => c.textController.text.value);
+  const field = useRef<HTMLInputElement>(null);
+  // After the navigator has given the new screen the focus: the screen exists to type into this field.
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
 
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
@@ -31,8 +34,7 @@ export function Search() {
             enterKeyHint="search"
             dir="auto"
             autoComplete="off"
-            // biome-ignore lint/a11y/noAutofocus: the screen exists to type into this field
-            autoFocus
+            ref={field}
             aria-label="ابحث عن أغنية"
             placeholder="ماذا تريد ان تسمع اليوم؟"
             value={text}
@@ -58,17 +60,20 @@ export function Search() {
         </form>
       </div>
       <div className="search-body">
-        <Obx>{() => <SearchBody controller={c} />}</Obx>
+        <SearchBody controller={c} />
       </div>
     </section>
   );
 }
 
 function SearchBody({ controller: c }: { controller: SearchController }) {
-  const idle = c.idle.value;
-  const results = c.results.value;
-  const failure = c.failure.value;
-  const searching = c.searching.value;
+  // One reactive region over what the body shows.
+  const { idle, results, failure, searching } = useObx(() => ({
+    idle: c.idle.value,
+    results: c.results.value,
+    failure: c.failure.value,
+    searching: c.searching.value,
+  }));
   if (idle) {
     return (
       <div className="search-message">

@@ -170,11 +170,12 @@ function AddMusic({ library, build }: { library: DeviceLibrary; build: number })
 }
 
 function AddStatus({ state }: { state: AddState }) {
-  if (state.kind === 'idle') return <div role="status" className="local-status" />;
+  if (state.kind === 'idle')
+    return <div role="status" aria-label="إضافة الموسيقى" className="local-status" />;
   if (state.kind === 'adding') {
     const { done, total, current } = state.progress;
     return (
-      <div role="status" className="local-status">
+      <div role="status" aria-label="إضافة الموسيقى" className="local-status">
         <progress value={done} max={total} aria-label="تقدّم الإضافة" />
         <span className="local-status-line">{`جارٍ الإضافة ${Math.min(done + 1, total)} من ${total}: ${current}`}</span>
       </div>
@@ -182,14 +183,14 @@ function AddStatus({ state }: { state: AddState }) {
   }
   if (state.kind === 'failed') {
     return (
-      <div role="status" className="local-status local-status-error">
+      <div role="status" aria-label="إضافة الموسيقى" className="local-status local-status-error">
         {`تعذّرت إضافة الموسيقى: ${state.message}`}
       </div>
     );
   }
   const { added, duplicates, skipped, storageFull, notTried } = state.result;
   return (
-    <div role="status" className="local-status">
+    <div role="status" aria-label="إضافة الموسيقى" className="local-status">
       <span className="local-status-line">{`أضيفت ${added} من الأغاني`}</span>
       {duplicates.length > 0 && (
         <span className="local-status-line">{`موجودة من قبل فلم تُضف مرة أخرى: ${duplicates.join('، ')}`}</span>

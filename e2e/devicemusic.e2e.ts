@@ -1,0 +1,145 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openWithoutAds } from './support/app';
+import { addDeviceFiles, mp3, wavTone } from './support/devicefiles';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const deviceList = (page: Page) => page.getByRole('list', { name: 'أغاني الجهاز' });
+const deviceTitles = (page: Page) => deviceList(page).locator('.itemsong-title');
+/** The device tab's page (the other tabs stay mounted beside it). */
+const devicePanel = (page: Page) => page.getByRole('tabpanel', { name: 'محلي' });
+const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' });
+
+/** Records every media element told to play, and every text the status line showed. */
+async function watch(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __media: Set<HTMLMediaElement>; __status: string[] };
+    w.__media = new Set();
+    w.__status = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__media.add(this);
+      return play.call(this);
+    };
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const t = el.textContent ?? '';
+        if (t && w.__status.at(-1) !== t) w.__status.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function playing(page: Page) {
+  return page.evaluate(() => {
+    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+    const on = media.find((m) => !m.paused && m.currentTime > 0);
+    return on ? { time: on.currentTime, src: on.currentSrc } : null;
+  });
+}
+
+/** Whether an element's text is drawn whole: the same pixels with its clipping switched off. */
+async function drawnWhole(page: Page, text: Locator): Promise<boolean> {
+  const box = (await text.boundingBox())!;
+  const clip = { x: box.x - 2, y: box.y - 8, width: box.width + 4, height: box.height + 16 };
+  const clipped = await page.screenshot({ clip, animations: 'disabled' });
+  await text.evaluate((el) => {
+    (el as HTMLElement).style.overflow = 'visible';
+  });
+  const whole = await page.screenshot({ clip, animations: 'disabled' });
+  await text.evaluate((el) => {
+    (el as HTMLElement).style.overflow = '';
+  });
+  return clipped.equals(whole);
+}
+
+const FILES = [
+  mp3('qalbi.mp3', 20, 440, { title: 'قلبي', artist: 'فنان', album: 'ألبوم', genre: 'طرب' }),
+  mp3('beta.mp3', 3, 550, { title: 'Beta', artist: 'Band' }),
+  { name: 'morning tone.wav', mimeType: 'audio/wav', buffer: wavTone(3, 330) },
+  { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not music') },
+];
+
+// The service worker answers device songs, and offline too: this test runs with it.
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('device music: add with progress and a skip reason, play and seek, offline, after a reload, remove', async ({
+    page,
+    context,
+  }) => {
+    await watch(page);
+    await openWithoutAds(page);
+    await page.getByRole('tab', { name: 'محلي' }).click();
+    await expect(devicePanel(page).getByText('Nothing found!')).toBeVisible();
+    await expect(devicePanel(page).getByText('0 الأغاني')).toBeVisible();
+
+    await addDeviceFiles(page, FILES);
+    const status = page.getByRole('status', { name: 'إضافة الموسيقى' });
+    await expect(status).toContainText('notes.txt: ليس ملفاً صوتياً');
+    const seen = await page.evaluate(() => (window as unknown as { __status: string[] }).__status);
+    expect(seen.some((t) => /^جارٍ الإضافة \d من 4: /.test(t))).toBe(true);
+    await expect(devicePanel(page).getByText('3 الأغاني')).toBeVisible();
+    // Tags where there are some; the file name where there is no title.
+    await expect(deviceTitles(page)).toHaveText(['قلبي', 'Beta', 'morning tone']);
+    const first = deviceList(page).getByRole('listitem').first();
+    await expect(first.getByRole('img', { name: 'على الجهاز' })).toBeVisible();
+    await expect(first).toContainText('فنان');
+    await expect(deviceList(page).getByRole('listitem').nth(2)).toContainText('Artist Name');
+    // The dots below the line of قلبي and the artist are drawn, not cut by the truncation box.
+    expect(await drawnWhole(page, first.locator('.itemsong-title'))).toBe(true);
+
+    // The same file again is stored once.
+    await addDeviceFiles(page, [FILES[1]]);
+    await expect(status).toContainText('موجودة من قبل فلم تُضف مرة أخرى: beta.mp3');
+    await expect(devicePanel(page).getByText('3 الأغاني')).toBeVisible();
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'محلي' }).click();
+    await expect(deviceTitles(page)).toHaveText(['قلبي', 'Beta', 'morning tone']);
+
+    // Offline, a device song still plays, and seeks within the stored file.
+    await context.setOffline(true);
+    await deviceList(page).getByRole('button', { name: /^قلبي/ }).click();
+    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await playing(page))?.src).toMatch(/\/device-media\/1$/);
+    await seekSlider(page).fill('15000');
+    await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(15);
+    await expect(page.getByRole('button', { name: 'تصغير المشغل' })).toBeVisible();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'تصغير المشغل' }).click();
+    const mini = page.getByRole('region', { name: 'المشغل المصغر' });
+    await expect(mini).toContainText('قلبي');
+    expect(await drawnWhole(page, mini.locator('.miniplayer-title'))).toBe(true);
+
+    // Removing asks first; cancelling keeps the song.
+    await page.getByRole('button', { name: 'إزالة Beta' }).click();
+    const dialog = page.getByRole('dialog', { name: 'إزالة «Beta» من هذا الجهاز؟' });
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(devicePanel(page).getByText('3 الأغاني')).toBeVisible();
+    await page.getByRole('button', { name: 'إزالة Beta' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: 'إزالة' }).click();
+    await expect(devicePanel(page).getByText('2 الأغاني')).toBeVisible();
+    await expect(deviceTitles(page)).toHaveText(['قلبي', 'morning tone']);
+    await page.reload();
+    await page.getByRole('tab', { name: 'محلي' }).click();
+    await expect(deviceTitles(page)).toHaveText(['قلبي', 'morning tone']);
+  });
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a device song plays from its stored file all the same', async ({ page }) => {
+    await watch(page);
+    await openWithoutAds(page);
+    await addDeviceFiles(page, [FILES[2]]);
+    await deviceList(page)
+      .getByRole('button', { name: /^morning tone/ })
+      .click();
+    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await playing(page))?.src).toMatch(/^blob:/);
+  });
+});
