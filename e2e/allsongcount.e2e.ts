@@ -13,7 +13,8 @@ const retry = (page: Page) => page.getByRole('button', { name: 'إعادة ال�
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
 async function scrollListToEnd(page: Page) {
-  await list(page).hover();
+  // The scrolling box around the list: the list itself has no height of its own (its rows are placed).
+  await page.locator('.pagedlist').filter({ has: list(page) }).hover();
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 900);
 }
 

@@ -10,7 +10,6 @@ const likedRows = (page: Page) => page.getByRole('list', { name: 'الأغاني
 const like = (row: Locator) => row.getByRole('button', { name: 'أعجبني' });
 const keptMark = (row: Locator) => row.getByRole('img', { name: 'محفوظة على الجهاز' });
 const title = (row: Locator) => row.locator('.itemsong-title');
-const miniPlayer = (page: Page) => page.getByRole('region', { name: 'المشغل المصغر' });
 
 /** Records every media element told to play, so the test can read the clock of the sounding one. */
 async function watchMedia(page: Page) {
@@ -90,7 +89,7 @@ test('liked songs are kept and play offline with seeking; a row not kept is unav
     await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(at);
     await page.goBack();
   }
-  expect(await context.pages()[0].evaluate(() => navigator.onLine)).toBe(false);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 });
 
 test('an unlike removes the kept files', async ({ page }) => {
