@@ -19,7 +19,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'app/build/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'app/build/**/*.test.ts',
+            'app/sw/**/*.test.ts',
+          ],
           testTimeout: 30000,
         },
       },

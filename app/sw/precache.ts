@@ -12,7 +12,11 @@ export interface PrecacheEntry {
  */
 export function uniqueAddresses(entries: readonly PrecacheEntry[], base: string): string[] {
   const seen = new Set<string>();
-  for (const e of entries) seen.add(new URL(e.url, base).href);
+  for (const e of entries) {
+    const href = new URL(e.url, base).href;
+    if (seen.has(href)) console.log(`Service worker: ${href} is listed twice; kept once`);
+    seen.add(href);
+  }
   return [...seen];
 }
 
