@@ -63,6 +63,7 @@ function buildWeb() {
   console.log('Building the app for Android into app/dist-android ...');
   const env = { ...process.env, APP_ADS_MODE: process.env.APP_ADS_MODE || 'admob' };
   const vite = join(root, 'node_modules', '.bin', 'vite');
+  // The output folder is this build's own, so another build of the project running meanwhile is no conflict.
   const args = [
     'build',
     '--config',
@@ -72,6 +73,7 @@ function buildWeb() {
     '--emptyOutDir',
     '--logLevel',
     'warn',
+    '--bypass-lock',
   ];
   if (run(vite, args, { env }) !== 0) fail('The app build failed.');
 }

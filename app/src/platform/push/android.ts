@@ -1,11 +1,22 @@
 // Push notifications through onesignal-cordova-plugin (a Cordova plugin, which Capacitor runs as well).
-import OneSignal, { type LogLevel, type OneSignalPlugin } from 'onesignal-cordova-plugin';
+
+import type { LogLevel, OneSignalPlugin } from 'onesignal-cordova-plugin';
+import * as OneSignalModule from 'onesignal-cordova-plugin';
 import type { Push, PushLogLevel } from './types';
 
 export interface OneSignalLike {
   Debug: Pick<OneSignalPlugin['Debug'], 'setLogLevel' | 'setAlertLevel'>;
   Notifications: Pick<OneSignalPlugin['Notifications'], 'requestPermission'>;
   initialize(appId: string): void;
+}
+
+/**
+ * The package is CommonJS inside an ES package, so bundlers disagree on whether its default import is the
+ * SDK or the exports object holding it.
+ */
+function oneSignal(): OneSignalLike {
+  const d = OneSignalModule.default as unknown as OneSignalLike & { default?: OneSignalLike };
+  return typeof d.initialize === 'function' ? d : d.default!;
 }
 
 // Our levels are the SDK's own numbers (0 none ... 6 verbose).
@@ -20,7 +31,7 @@ export function deviceReady(doc: Document = document): Promise<void> {
 }
 
 export function createAndroidPush(
-  sdk: OneSignalLike = OneSignal,
+  sdk: OneSignalLike = oneSignal(),
   ready: Promise<void> = deviceReady(),
 ): Push {
   // Nobody waits for the set-up calls, so they queue behind the bridge and keep their order.

@@ -1,0 +1,102 @@
+// The built app on its Android platform record, over a stand-in for the native side: what the package's
+// JavaScript asks of its plugins at start, when it plays a device song, and on the back button and app events.
+import { expect, type Page, test } from '@playwright/test';
+import { setTestAds } from './support/app';
+import { installFakeAndroid, type NativeCall, nativeCalls, nativeEvent } from './support/fakeandroid';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const CONTENT = 'content://media/external/audio/media/41';
+
+function callsTo(calls: NativeCall[], plugin: string, method?: string) {
+  return calls.filter((c) => c.pluginId === plugin && (!method || c.methodName === method));
+}
+
+async function expectCall(page: Page, plugin: string, method: string, options?: Record<string, unknown>) {
+  await expect
+    .poll(async () => callsTo(await nativeCalls(page), plugin, method).map((c) => c.options))
+    .toContainEqual(options ? expect.objectContaining(options) : expect.anything());
+}
+
+test('the Android record: start-up, a device song through the media notification, back button, app events', async ({
+  page,
+  request,
+}) => {
+  // A catalogue song's audio stands in for the device file behind the content address.
+  const song = (await (await request.get('/api/mobile/13?page=1')).json()).song.data[0];
+  const audio = await (await request.get(song.Uri ?? song.uri ?? `/api/mobile/play/${song.id}`)).body();
+  await page.route('**/_capacitor_content_/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/mpeg', body: audio }),
+  );
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+
+  // The engine's audio elements are not in the page: remember each one told to play.
+  await page.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    (window as unknown as { __played: Set<HTMLMediaElement> }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.add(this);
+      return play.call(this);
+    };
+  });
+  await setTestAds(page, { fill: 'never', delayMs: 0 });
+  await installFakeAndroid(page, {
+    songs: [
+      { id: 41, title: 'أغنية الجهاز', artist: 'فنان', album: '<unknown>', duration: 61_000, uri: CONTENT },
+    ],
+    permission: 'prompt',
+    answer: 'granted',
+  });
+  await page.goto('/');
+
+  // Start-up went through the plugins and reached the first screen.
+  await expect(page.getByRole('tab', { name: 'محلي' })).toBeVisible();
+  await expectCall(page, 'ScreenOrientation', 'orientation');
+  await expectCall(page, 'AppsFlyerPlugin', 'initSDK', { isDebug: true, waitForATTUserAuthorization: 50 });
+  await expectCall(page, 'MediaStore', 'requestPermissions');
+  await expectCall(page, 'OneSignalPush', 'init', { args: ['00000000-0000-0000-0000-000000000000'] });
+
+  // The device tab lists what the media store holds.
+  await page.getByRole('tab', { name: 'محلي' }).click();
+  const panel = page.getByRole('tabpanel', { name: 'محلي' });
+  await expect(panel.getByText('1 الأغاني')).toBeVisible();
+  await panel.getByText('أغنية الجهاز').click();
+
+  // It plays from the address the WebView serves the content address at, with its media notification.
+  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const played = (window as unknown as { __played: Set<HTMLMediaElement> }).__played;
+        const el = [...played].find((a) => !a.paused && a.currentTime > 0.3);
+        return el?.currentSrc ?? null;
+      }),
+    )
+    .toBe(`${new URL(page.url()).origin}/_capacitor_content_/media/external/audio/media/41`);
+  await expectCall(page, 'MediaSession', 'setMetadata', {
+    title: 'أغنية الجهاز',
+    artist: 'فنان',
+    album: 'Album',
+  });
+  await expectCall(page, 'MediaSession', 'setPlaybackState', { playbackState: 'playing' });
+
+  // The notification's pause key pauses.
+  await nativeEvent(page, 'MediaSession', 'pause', { action: 'pause' });
+  await expectCall(page, 'MediaSession', 'setPlaybackState', { playbackState: 'paused' });
+
+  // Back closes the player, then goes back to the first tab, then leaves the app.
+  await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
+  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeHidden();
+  await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
+  await expect(page.getByRole('tab', { name: 'محلي' })).toHaveAttribute('aria-selected', 'false');
+  expect(callsTo(await nativeCalls(page), 'App', 'exitApp')).toHaveLength(0);
+  await nativeEvent(page, 'App', 'backButton', { canGoBack: false });
+  await expectCall(page, 'App', 'exitApp');
+
+  // A return to the foreground asks the app-open manager, which has no ad (none fill) and requests one.
+  await nativeEvent(page, 'App', 'appStateChange', { isActive: false });
+  await nativeEvent(page, 'App', 'appStateChange', { isActive: true });
+  await expect.poll(() => logs).toContain('Tried to show ad before available.');
+});

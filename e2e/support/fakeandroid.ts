@@ -1,0 +1,169 @@
+// A stand-in for the Android shell's native side, so the built app runs its Android platform record in
+// Chromium: Capacitor's own bridge script over an `androidBridge` that records every plugin call and
+// answers it. Test code only; the real native side is the Android project.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+const bridgeSource = readFileSync(
+  join(process.cwd(), 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  'utf8',
+);
+
+type Rtype = 'promise' | 'callback';
+const promise = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' as Rtype }));
+const callback = (...names: string[]) => names.map((name) => ({ name, rtype: 'callback' as Rtype }));
+
+/** The plugins of the package as the native side announces them (method names and return kinds). */
+const headers = [
+  { name: 'App', methods: [...promise('exitApp', 'getState', 'removeListener'), ...callback('addListener')] },
+  {
+    name: 'AdMob',
+    methods: [
+      ...promise(
+        'initialize',
+        'prepareInterstitial',
+        'showInterstitial',
+        'loadAppOpen',
+        'showAppOpen',
+        'showBanner',
+        'hideBanner',
+        'resumeBanner',
+        'removeBanner',
+        'removeListener',
+      ),
+      ...callback('addListener'),
+    ],
+  },
+  {
+    name: 'MediaSession',
+    methods: [
+      ...promise('setMetadata', 'setPlaybackState', 'setPositionState'),
+      ...callback('setActionHandler'),
+    ],
+  },
+  { name: 'MediaStore', methods: promise('checkPermissions', 'requestPermissions', 'querySongs') },
+  {
+    name: 'ScreenOrientation',
+    methods: [...promise('orientation', 'lock', 'unlock', 'removeListener'), ...callback('addListener')],
+  },
+  { name: 'Share', methods: promise('share', 'canShare') },
+  { name: 'AppLauncher', methods: promise('openUrl', 'canOpenUrl') },
+  {
+    name: 'AppsFlyerPlugin',
+    methods: promise('initSDK', 'disableAdvertisingIdentifier', 'disableCollectASA', 'setAppInviteOneLink'),
+  },
+];
+
+export interface NativeCall {
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+export interface FakeAndroidOptions {
+  /** The device's songs as MediaStorePlugin.java sends them. */
+  songs: Record<string, unknown>[];
+  /** The audio permission before the user answers, and the answer. */
+  permission: 'granted' | 'prompt';
+  answer: 'granted' | 'denied';
+}
+
+export async function installFakeAndroid(page: Page, options: FakeAndroidOptions): Promise<void> {
+  await page.addInitScript(
+    ({ source, headers, options }) => {
+      const w = window as unknown as Record<string, unknown> & {
+        androidBridge: { postMessage(json: string): void; onmessage?: (e: { data: string }) => void };
+      };
+      const calls: unknown[] = [];
+      const listeners: Record<string, string[]> = {};
+      let permission: string = options.permission;
+      w.__native = { calls, listeners };
+      w.WEBVIEW_SERVER_URL = location.origin;
+      const answer = (call: { pluginId: string; methodName: string; options: Record<string, unknown> }) => {
+        switch (`${call.pluginId}.${call.methodName}`) {
+          case 'MediaStore.checkPermissions':
+            return { audio: permission };
+          case 'MediaStore.requestPermissions':
+            permission = options.answer;
+            return { audio: permission };
+          case 'MediaStore.querySongs':
+            return { songs: options.songs };
+          case 'ScreenOrientation.orientation':
+            return { type: 'portrait-primary' };
+          case 'AppLauncher.openUrl':
+            return { completed: true };
+          default:
+            return {};
+        }
+      };
+      w.androidBridge = {
+        postMessage(json: string) {
+          const call = JSON.parse(json);
+          calls.push(call);
+          if (call.methodName === 'addListener' || call.methodName === 'setActionHandler') {
+            const key = `${call.pluginId}:${call.options.eventName ?? call.options.action}`;
+            listeners[key] = [...(listeners[key] ?? []), call.callbackId];
+            return;
+          }
+          if (call.callbackId === '-1') return;
+          const data = answer(call);
+          setTimeout(() =>
+            w.androidBridge.onmessage?.({
+              data: JSON.stringify({ ...call, success: true, data }),
+            }),
+          );
+        },
+      };
+      new Function(source)();
+      (w.Capacitor as { PluginHeaders: unknown }).PluginHeaders = headers;
+      // Cordova plugins (OneSignal) call cordova.exec; their calls are recorded the same way.
+      const cordova = (w.cordova ??= {}) as { exec?: unknown };
+      cordova.exec = (
+        _ok: unknown,
+        _fail: unknown,
+        service: string,
+        action: string,
+        args: unknown[] = [],
+      ) => {
+        calls.push({ pluginId: service, methodName: action, options: { args } });
+      };
+    },
+    { source: bridgeSource, headers, options },
+  );
+}
+
+/** Every plugin call the app has made so far. */
+export function nativeCalls(page: Page): Promise<NativeCall[]> {
+  return page.evaluate(() => (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls);
+}
+
+/** Sends a plugin event (or a notification key, for MediaSession) as the native side does. */
+export async function nativeEvent(
+  page: Page,
+  pluginId: string,
+  event: string,
+  data: unknown = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ pluginId, event, data }) => {
+      const w = window as unknown as {
+        __native: { listeners: Record<string, string[]> };
+        androidBridge: { onmessage(e: { data: string }): void };
+      };
+      for (const callbackId of w.__native.listeners[`${pluginId}:${event}`] ?? []) {
+        w.androidBridge.onmessage({
+          data: JSON.stringify({
+            callbackId,
+            pluginId,
+            methodName: 'addListener',
+            success: true,
+            data,
+            save: true,
+          }),
+        });
+      }
+    },
+    { pluginId, event, data },
+  );
+}
