@@ -195,15 +195,17 @@ export async function instrument(page: Page, audio: Record<string, unknown> = {}
     localStorage.setItem('testads', '{"fill":"never","delayMs":0}');
     localStorage.setItem('audio', overrides);
     const made: HTMLAudioElement[] = [];
+    const ended: string[] = [];
     const Original = window.Audio;
     const Counted = function (this: unknown, src?: string) {
       const el = new Original(src);
       made.push(el);
+      el.addEventListener('ended', () => ended.push(el.currentSrc));
       return el;
     } as unknown as typeof Audio;
     Counted.prototype = Original.prototype;
     window.Audio = Counted;
-    (window as unknown as { audioElements: HTMLAudioElement[] }).audioElements = made;
+    Object.assign(window, { audioElements: made, audioEnded: ended });
   }, JSON.stringify(audio));
 }
 
@@ -214,6 +216,11 @@ export function sounding(page: Page): Promise<boolean> {
       (el) => !el.paused && el.currentSrc !== '' && el.readyState >= 3,
     ),
   );
+}
+
+/** The addresses whose playback reached their end, in order. */
+export function endedItems(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { audioEnded: string[] }).audioEnded]);
 }
 
 /** The element levels the engine set (1 unless a fade is on). */
