@@ -118,7 +118,8 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
       new Function(source)();
       (w.Capacitor as { PluginHeaders: unknown }).PluginHeaders = headers;
       // Cordova plugins (OneSignal) call cordova.exec; their calls are recorded the same way.
-      const cordova = (w.cordova ??= {}) as { exec?: unknown };
+      w.cordova ??= {};
+      const cordova = w.cordova as { exec?: unknown };
       cordova.exec = (
         _ok: unknown,
         _fail: unknown,
