@@ -118,7 +118,8 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
   });
 
   const search = (req: FastifyRequest, reply: FastifyReply, q: string) => {
-    if ([...q].length > MAX_QUERY)
+    // A text is never longer in characters than in UTF-16 units: most queries skip the count.
+    if (q.length > MAX_QUERY && [...q].length > MAX_QUERY)
       return sendError(reply, 400, `query is longer than ${MAX_QUERY} characters`);
     fresh();
     const origin = originOf(req);

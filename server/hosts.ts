@@ -7,7 +7,9 @@ const HOST_RE =
 
 /** The host names this machine answers to: localhost, its own name and every address it has. */
 export function defaultAllowedHosts(): string[] {
-  const names = ['localhost', '127.0.0.1', '::1', hostname().toLowerCase()];
+  const own = hostname().toLowerCase();
+  // The machine's name as phones on the same network find it (mDNS) too.
+  const names = ['localhost', '127.0.0.1', '::1', own, `${own}.local`];
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) names.push(a.address.toLowerCase().replace(/%.*$/, ''));
   }
