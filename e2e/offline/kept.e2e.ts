@@ -142,3 +142,30 @@ test('with the storage full the user is told once, and the likes stay', async ({
   for (const n of [0, 1, 4])
     await expect(like(allSongs(page).nth(n))).toHaveAttribute('aria-pressed', 'true');
 });
+
+test('the storage meter counts the kept songs, and switching keeping off frees their space', async ({
+  page,
+}) => {
+  await openWithoutAds(page);
+  await likeAndKeep(page, [0, 1]);
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  const meter = page.locator('.storagemeter');
+  await expect(meter.getByText(/^محفوظة: 2 · \d+/)).toBeVisible();
+  await meter.getByText(/^محفوظة/).click();
+  const keep = meter.getByRole('switch', { name: 'حفظ الأغاني المفضلة على الجهاز' });
+  await expect(keep).toHaveAttribute('aria-checked', 'true');
+
+  await meter.getByRole('button', { name: 'إفراغ المساحة' }).click();
+  await expect(keep).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(() => cacheAddresses(page, KEPT)).toEqual([]);
+  await expect(meter.getByText(/^محفوظة: 0 /)).toBeVisible();
+  await expect(likedRows(page)).toHaveCount(2);
+
+  // The choice lasts: after a reload nothing is fetched again until it is switched back on.
+  await page.reload();
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await meter.getByText(/^محفوظة/).click();
+  await expect(keep).toHaveAttribute('aria-checked', 'false');
+  await keep.click();
+  for (const row of [0, 1]) await expect(keptMark(likedRows(page).nth(row))).toBeVisible({ timeout: 20_000 });
+});

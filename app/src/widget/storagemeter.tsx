@@ -46,7 +46,7 @@ export function StorageMeter() {
   return (
     <details className="storagemeter">
       <summary className="storagemeter-summary" aria-label="التخزين على الجهاز">
-        <span>
+        <span dir="rtl">
           {`محفوظة: ${kept} · ${formatBytes(figures?.used ?? 0)}`}
           {figures?.left != null && ` · متبقٍ ${formatBytes(figures.left)}`}
         </span>
