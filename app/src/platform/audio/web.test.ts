@@ -1,6 +1,6 @@
 import { FakeMediaElement, FakeMediaSession } from './fakeelement';
 import type { UriAudioSource } from './types';
-import { WebAudioEngine } from './web';
+import { resumeGiveUpMs, WebAudioEngine } from './web';
 
 const item = (uri: string, title = uri, artUri = 'https://cdn.example/c.jpg'): UriAudioSource => ({
   uri,
@@ -114,5 +114,21 @@ describe('WebAudioEngine on fake elements', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(engine.currentIndex).toBe(1);
     expect(engine.position).toBe(0);
+  });
+});
+
+describe('the resume give-up time', () => {
+  it.each([
+    [null, 60_000],
+    ['{"resumeGiveUpMs":6000}', 6000],
+    ['{"resumeGiveUpMs":0}', 0],
+    ['{"resumeGiveUpMs":-1}', 60_000],
+    ['{"resumeGiveUpMs":"5"}', 60_000],
+    ['not json', 60_000],
+    ['null', 60_000],
+  ])('with the override %s is %i ms', (raw, ms) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(resumeGiveUpMs(raw)).toBe(ms);
+    log.mockRestore();
   });
 });

@@ -6,8 +6,6 @@ import { WebAudioEngine } from './engine';
 import type { MediaMetadataInit, MediaSessionLike } from './session';
 import type { AudioEngine, AudioPlatform, BackgroundAudioConfig } from './types';
 
-export type { MediaElementLike } from './element';
-export { isPlayableUri } from './element';
 export { type EngineDeps, WebAudioEngine } from './engine';
 export type { MediaMetadataInit, MediaSessionLike } from './session';
 
