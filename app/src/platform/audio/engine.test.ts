@@ -1,5 +1,6 @@
 // The engine's recovery paths on fake elements: stalls, broken streams, giving up, and what the user
 // does meanwhile. Fake timers drive both the engine's ticks and the fake element's loading.
+import type { MockInstance } from 'vitest';
 import { WebAudioEngine } from './engine';
 import { FakeMediaElement } from './fakeelement';
 import type { UriAudioSource } from './types';
@@ -42,7 +43,7 @@ function breakOff(el: FakeMediaElement): void {
   el.fire('error');
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   vi.useFakeTimers();
   FakeMediaElement.created = [];
