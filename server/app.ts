@@ -31,7 +31,7 @@ export interface ServerOptions {
 }
 
 const MIB = 1024 * 1024;
-// A demo song is about 0.5 MiB; a large album track is streamed from disk instead.
+// A demo song is a few hundred KiB; a long album track is streamed from disk instead.
 const MAX_KEPT_FILE = 2 * MIB;
 
 type Handler<R extends RouteGenericInterface> = (req: FastifyRequest<R>, reply: FastifyReply) => unknown;
