@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds, setTestAds } from '../support/app';
 import {
@@ -106,6 +109,29 @@ test('a new build shows the update prompt, "تحديث" reloads into it, and the
     await expect(rows(page).first()).toBeVisible();
     await expect.poll(() => shellCaches(page)).toHaveLength(1);
     expect(await shellCaches(page)).not.toContain(oldShell);
+  } finally {
+    await server.stop();
+  }
+});
+
+test('a file of the list that the server cannot give is left out, and the worker still takes over', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const dir = mkdtempSync(join(tmpdir(), 'app-missing-'));
+  cpSync(appDir, dir, { recursive: true });
+  const font = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.woff2'));
+  expect(font).toBeDefined();
+  rmSync(join(dir, 'assets', font ?? ''));
+  const server = await startServer(await freePort(), dir, suiteDataDir);
+  try {
+    await setTestAds(page, { fill: 'never', delayMs: 0 });
+    await page.goto(server.url);
+    await waitForControl(page);
+    const [shell] = await shellCaches(page);
+    const kept = (await cacheAddresses(page, shell)).map((u) => new URL(u).pathname);
+    expect(kept).toContain('/index.html');
+    expect(kept).not.toContain(`/assets/${font}`);
   } finally {
     await server.stop();
   }
