@@ -14,7 +14,10 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
 async function scrollListToEnd(page: Page) {
   // The scrolling box around the list: the list itself has no height of its own (its rows are placed).
-  await page.locator('.pagedlist').filter({ has: list(page) }).hover();
+  await page
+    .locator('.pagedlist')
+    .filter({ has: list(page) })
+    .hover();
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 900);
 }
 
