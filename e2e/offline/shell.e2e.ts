@@ -136,3 +136,28 @@ test('a file of the list that the server cannot give is left out, and the worker
     await server.stop();
   }
 });
+
+test('with the worker in control, a song not kept streams from the network and seeks', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+  const time = () =>
+    page.evaluate(() => {
+      const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+      return media.find((m) => !m.paused && m.currentTime > 0)?.currentTime ?? 0;
+    });
+  await openWithoutAds(page);
+  await waitForControl(page);
+  await rows(page).nth(5).getByRole('button').first().click();
+  await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  await page.getByRole('slider', { name: 'موضع التشغيل' }).fill('6000');
+  await expect.poll(time).toBeGreaterThan(6);
+  const at = await time();
+  await expect.poll(time).toBeGreaterThan(at);
+});
