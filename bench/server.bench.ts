@@ -20,7 +20,7 @@ interface CannonResult {
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = [1, 64];
 // Client threads, so the load generator is not what limits the figures at 64 connections.
@@ -107,6 +107,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const col = (v: string | number, w = 9) => String(v).padStart(w);
+// autocannon counts latency in whole milliseconds.
+const ms = (v: number) => (v < 1 ? '<1' : v.toFixed(0));
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
@@ -201,12 +203,14 @@ async function main() {
         console.log(
           `${name.padEnd(15)}${col(connections, 6)}${col(median(o.map((r) => r.requests.average)).toFixed(0))}` +
             `${col(median(b.map((r) => r.requests.average)).toFixed(0))}${col(ratio.toFixed(2), 7)}${col(spread, 12)}` +
-            `${col(median(o.map((r) => r.latency.p99)).toFixed(1))}${col(median(b.map((r) => r.latency.p99)).toFixed(1))}` +
+            `${col(ms(median(o.map((r) => r.latency.p99))))}${col(ms(median(b.map((r) => r.latency.p99))))}` +
             `  >= ${GOAL} ${ratio >= GOAL ? 'met' : 'NOT met'}`,
         );
       }
     }
-    console.log('p99 in ms; ratio = ours / bare requests per second in the same round');
+    console.log(
+      'p99 in ms; ratio = ours / bare requests per second in the same round; BENCH_SECONDS, BENCH_ROUNDS set the rounds',
+    );
     if (failed) console.log(`(${failed} failed replies from the catalogue server)`);
   } finally {
     for (const ch of children) ch.kill('SIGTERM');
