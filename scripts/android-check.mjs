@@ -1,10 +1,10 @@
 // The Android check of npm test: cap sync from a clean state, then what it must have produced (the web
-// build copied, every plugin registered) and the manifest test. The APK itself needs the Android SDK,
+// build copied, every plugin registered), the manifest test, and the Android build's ads end to end. The APK itself needs the Android SDK,
 // which this machine has not: the CI workflow (.github/workflows/android.yml) builds it.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sync } from './android-sync.mjs';
-import { root, run } from './lib.mjs';
+import { findChromium, root, run } from './lib.mjs';
 
 const plugins = [
   '@capacitor-community/admob',
@@ -41,5 +41,13 @@ console.log(
   `Android sync check passed: ${registered.length} plugins and the OneSignal Cordova plugin registered.`,
 );
 
-const vitest = join(root, 'node_modules', '.bin', 'vitest');
-process.exit(run(vitest, ['run', 'app/src/platform/androidmanifest.test.ts']));
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+if (run(bin('vitest'), ['run', 'app/src/platform/androidmanifest.test.ts']) !== 0) process.exit(1);
+
+// The Android build itself, booting through its AdMob mapping over a stand-in native side.
+if (!findChromium()) {
+  console.log('Chromium not found: the Android build end-to-end check is skipped.');
+  process.exit(0);
+}
+const env = { ...process.env, APP_DIR: join(root, 'app', 'dist-android'), E2E_ANDROID_BUILD: '1' };
+process.exit(run(bin('playwright'), ['test', 'e2e/androidads.e2e.ts', '--reporter=line'], { env }));
