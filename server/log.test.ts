@@ -74,6 +74,21 @@ describe('terminal lines', () => {
       / 200 GET \/a\?\[2Jb 1 ms$/,
     ],
     [
+      'escapes and direction overrides hidden in an address',
+      { level: 30, time: 0, msg: 'request', method: 'GET', url: '/f/%1b[2J%E2%80%AEx', status: 200, ms: 2 },
+      / 200 GET \/f\/\?\[2J\?x 2 ms$/,
+    ],
+    [
+      'an address that does not decode, as it came',
+      { level: 30, time: 0, msg: 'request', method: 'GET', url: '/f/%ZZ', status: 404, ms: 2 },
+      / 404 GET \/f\/%ZZ 2 ms$/,
+    ],
+    [
+      'a search address in Arabic',
+      { level: 30, time: 0, msg: 'request', method: 'GET', url: '/f/%D9%84%D9%8A%D9%84', status: 200, ms: 2 },
+      / 200 GET \/f\/ليل 2 ms$/,
+    ],
+    [
       'an error with its stack and other fields',
       { level: 50, time: 0, msg: 'boom', id: 3, err: { message: 'x', stack: 'Error: x\n    at f' } },
       / ERROR boom \{"id":3\}\nError: x\n {4}at f$/,

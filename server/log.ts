@@ -52,9 +52,20 @@ const LEVEL_NAMES: Record<number, string> = {
 };
 const OMIT = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg', 'err']);
 
-// Request addresses come from the network: no terminal control characters from them.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-const clean = (s: string) => s.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+// Request addresses come from the network: no terminal control characters or direction overrides
+// from them.
+const clean = (s: string) =>
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+  s.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '?');
+
+/** An address as a person reads it: search terms in their own letters. */
+function readable(url: string): string {
+  try {
+    return clean(decodeURI(url));
+  } catch {
+    return clean(url);
+  }
+}
 
 function clock(ms: number): string {
   const d = new Date(ms);
@@ -69,7 +80,7 @@ export function formatEntry(entry: Entry, paint: (code: number, s: string) => st
   if (entry.msg === 'request' && typeof entry.status === 'number') {
     const s = entry.status;
     const status = s >= 500 ? paint(31, String(s)) : s >= 400 ? paint(33, String(s)) : String(s);
-    return `${time} ${status} ${clean(String(entry.method))} ${clean(String(entry.url))} ${entry.ms ?? '?'} ms`;
+    return `${time} ${status} ${clean(String(entry.method))} ${readable(String(entry.url))} ${entry.ms ?? '?'} ms`;
   }
   const level = LEVEL_NAMES[entry.level ?? 30] ?? String(entry.level);
   const shown =
