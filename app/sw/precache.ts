@@ -25,11 +25,22 @@ export function uniqueAddresses(entries: readonly PrecacheEntry[], base: string)
  * logged and left out, so one bad entry cannot cost the whole offline app; only the page itself
  * (`required`) is a must, and its failure fails the install with a line saying why.
  */
-export async function fillShell(cache: Cache, addresses: readonly string[], required: string): Promise<void> {
+export async function fillShell(
+  cache: Cache,
+  addresses: readonly string[],
+  required: string,
+  /** Files named after their content: a copy an older build kept is this very file, fetched again for nothing. */
+  fixed: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const failed: string[] = [];
   await Promise.all(
     addresses.map(async (address) => {
       try {
+        const old = fixed.has(address) ? await caches.match(address) : undefined;
+        if (old) {
+          await cache.put(address, old);
+          return;
+        }
         const res = await fetch(new Request(address, { cache: 'reload', credentials: 'same-origin' }));
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         await cache.put(address, res);

@@ -34,13 +34,16 @@ const KEPT = 'kept-songs-v1';
 const OWN_KINDS = /^(shell|images|pages)-/;
 const CURRENT = new Set([SHELL, IMAGES, PAGES]);
 const MAX_IMAGES = 300;
+/** Catalogue pages and lyrics: small texts, so many more of them. */
+const MAX_PAGES = 1000;
 
 const scope = sw.registration.scope;
 const INDEX = new URL('./index.html', scope).href;
 const precache = uniqueAddresses(manifest, scope);
+const fixed = new Set(manifest.filter((e) => e.revision === null).map((e) => new URL(e.url, scope).href));
 
 sw.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((c) => fillShell(c, precache, INDEX)));
+  event.waitUntil(caches.open(SHELL).then((c) => fillShell(c, precache, INDEX, fixed)));
 });
 
 sw.addEventListener('activate', (event) => {
@@ -105,7 +108,10 @@ async function networkFirst(request: Request): Promise<Response> {
   const cache = await caches.open(PAGES);
   try {
     const res = await fetch(request);
-    if (res.ok) await cache.put(request, res.clone());
+    if (res.ok) {
+      await cache.put(request, res.clone());
+      void trim(PAGES, MAX_PAGES);
+    }
     return res;
   } catch (err) {
     const hit = (await cache.match(request)) ?? (await kept(request.url));

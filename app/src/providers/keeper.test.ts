@@ -216,6 +216,19 @@ describe('Keeper', () => {
     await vi.waitFor(() => expect(store.held.size).toBe(0));
   });
 
+  it('a like and an unlike in quick succession leave nothing kept', async () => {
+    await startKeeper([]);
+    for (let i = 0; i < 3; i++) {
+      liked.add([song(1)]);
+      liked.add([]);
+    }
+    liked.add([song(2)]);
+    await vi.waitFor(() => expect(status(2)).toBe('kept'));
+    await settle();
+    expect(status(1)).toBe('none');
+    expect([...store.held].sort()).toEqual(keptAddresses(song(2)).sort());
+  });
+
   it('a full storage is told once and stops the queue until space is freed', async () => {
     store.outcome = (a) => (a.includes('/lyric/') ? 'ok' : a.includes('/cover/') ? 'ok' : 'full');
     await startKeeper([song(1), song(2)]);

@@ -85,6 +85,9 @@ export class Keeper {
     this.subscription = liked.listen((list) => void this.sync(list));
   }
 
+  private syncing: Promise<void> = Promise.resolve();
+  private latest: SongModel[] | null = null;
+
   stop(): void {
     this.subscription?.cancel();
     this.unwatchOnline?.();
@@ -92,9 +95,26 @@ export class Keeper {
     if (this.timer !== null) this.clearTimer(this.timer);
   }
 
-  /** Makes the kept songs match the liked list. */
-  async sync(list: SongModel[]): Promise<void> {
+  /**
+   * Makes the kept songs match the liked list. One pass at a time, and only for the latest list: a like
+   * and an unlike in quick succession must not leave the song fetched by a pass that started before.
+   */
+  sync(list: SongModel[]): Promise<void> {
     this.liked = list;
+    this.latest = list;
+    return this.serial(async () => {
+      const latest = this.latest;
+      this.latest = null;
+      if (latest) await this.syncNow(latest);
+    });
+  }
+
+  private serial(step: () => Promise<void>): Promise<void> {
+    this.syncing = this.syncing.then(step).catch((e: unknown) => console.log(`keeper: ${String(e)}`));
+    return this.syncing;
+  }
+
+  private async syncNow(list: SongModel[]): Promise<void> {
     const wanted = new Map<string, string[]>();
     for (const song of list) {
       const addresses = keptAddresses(song);
@@ -139,7 +159,11 @@ export class Keeper {
   }
 
   /** Removes every kept file and stops what is on its way. */
-  async freeAll(): Promise<void> {
+  freeAll(): Promise<void> {
+    return this.serial(() => this.freeNow());
+  }
+
+  private async freeNow(): Promise<void> {
     const running = this.running;
     this.jobs.clear();
     this.kept.clear();
@@ -150,7 +174,7 @@ export class Keeper {
     await this.store.clear();
     this.full = false;
     keptState.clear();
-    if (this.enabled && this.liked) await this.sync(this.liked);
+    if (this.enabled && this.liked) await this.syncNow(this.liked);
   }
 
   private async forget(uri: string, wanted: Map<string, string[]>): Promise<void> {
