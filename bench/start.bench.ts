@@ -85,6 +85,8 @@ try {
     ['npm start', 'npm', ['start']],
     ['node scripts/start.mjs', process.execPath, ['scripts/start.mjs']],
     ['node main.cjs, no cache', process.execPath, ['.tmp/server-dist/main.cjs']],
+    // The TypeScript compiled at every start, as `npm run serve` does.
+    ['tsx server/main.ts', join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts']],
   ];
   const figures = new Map<string, { page: number[]; api: number[] }>(
     ways.map(([n]) => [n, { page: [], api: [] }]),
@@ -108,6 +110,9 @@ try {
       `${name.padEnd(24)}${f(median(page))}${f(Math.min(...page))}${f(Math.max(...page))}${f(median(api))}  ${goal}`,
     );
   }
+  const npmShare =
+    median(figures.get('npm start')?.page ?? []) - median(figures.get('node scripts/start.mjs')?.page ?? []);
+  console.log(`npm's own share of npm start: ${npmShare.toFixed(3)} s (loading npm and its shell)`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
