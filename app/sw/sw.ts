@@ -134,6 +134,8 @@ sw.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  // Answered by the device-media listener above; a second answer would throw.
+  if (url.pathname.includes('/device-media/')) return;
 
   if (url.pathname.includes('/api/mobile/play/')) {
     event.respondWith(audio(request));
