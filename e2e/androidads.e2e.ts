@@ -26,7 +26,7 @@ test('AdMob: start-up interstitial, the banner under dialogs, app-open on return
   await nativeEvent(page, 'AdMob', 'interstitialAdShowed');
   await nativeEvent(page, 'AdMob', 'interstitialAdDismissed');
   await expect(page.getByRole('tab', { name: 'محلي' })).toBeVisible();
-  expect(logs).toContain('vemko');
+  await expect.poll(() => logs).toContain('vemko');
 
   // The banner: anchored adaptive at the bottom, hidden while the info sheet covers its strip.
   await expect
