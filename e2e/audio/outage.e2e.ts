@@ -82,6 +82,10 @@ test('a server away past the give-up time: stopped and silent, then play resumes
   await instrument(page, { resumeGiveUpMs: 6000 });
   await startPlaying(page, server);
   const { stuckAt } = await outage(page, server);
+  // The mini player shows the same wait.
+  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
+  const mini = page.getByRole('region', { name: 'المشغل المصغر' });
+  await expect(mini.getByRole('button', { name: 'في انتظار الشبكة، إيقاف مؤقت' })).toBeVisible();
 
   // Given up: the screen offers play, and nothing sounds.
   await expect(playButton(page)).toBeVisible({ timeout: 15_000 });
@@ -94,8 +98,10 @@ test('a server away past the give-up time: stopped and silent, then play resumes
   expect(await sounding(page)).toBe(false);
   await expect(playButton(page)).toBeVisible();
 
-  await playButton(page).click();
-  await expect(pauseButton(page)).toBeVisible({ timeout: 10_000 });
+  await mini.getByRole('button', { name: 'تشغيل', exact: true }).click();
+  await expect(mini.getByRole('button', { name: 'إيقاف مؤقت', exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
   await expect.poll(() => position(page)).toBeGreaterThan(stuckAt + 1000);
   expect(await position(page)).toBeLessThan(stuckAt + 8000);
   expect(await sounding(page)).toBe(true);

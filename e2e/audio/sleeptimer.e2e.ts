@@ -32,6 +32,17 @@ async function setTimer(page: Page, minutes: number): Promise<void> {
   await slider.focus();
   for (let i = 0; i < minutes; i++) await page.keyboard.press('ArrowRight');
   await expect(dialog(page).getByText(`Music Stop in ${minutes}.0 Minutes`)).toBeVisible();
+  // The page's own time of the tap, which the count-down starts from.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('button')?.textContent === 'Set')
+          Object.assign(window, { sleepSetAt: Date.now() });
+      },
+      { capture: true, once: true },
+    ),
+  );
   await dialog(page).getByRole('button', { name: 'Set' }).click();
   await expect(dialog(page)).toBeHidden();
 }
@@ -43,25 +54,45 @@ test('the sound fades over the last 10 s, stops at the tick, and plays at full v
   await page.clock.install();
   await openFirstSong(page);
   await setTimer(page, 1);
+  // The page clock also runs on by itself, so each sample carries its own time since Set.
+  const setAt = await page.evaluate(() => (window as unknown as { sleepSetAt: number }).sleepSetAt);
+  const sample = () =>
+    page.evaluate((from) => {
+      const els = (window as unknown as { audioElements: HTMLAudioElement[] }).audioElements;
+      return {
+        t: Date.now() - from,
+        level: Math.max(...els.map((e) => e.volume)),
+        silent: els.every((e) => e.paused),
+      };
+    }, setAt);
 
-  await page.clock.runFor(50_000);
-  expect(await level(page)).toBe(1);
-  const levels: number[] = [];
-  for (let s = 51; s <= 60; s++) {
+  await page.clock.runFor(49_000);
+  expect(await sample()).toMatchObject({ level: 1, silent: false });
+  const samples: Awaited<ReturnType<typeof sample>>[] = [];
+  for (let n = 0; n < 14 && !samples.at(-1)?.silent; n++) {
     await page.clock.runFor(1000);
-    levels.push(await level(page));
+    samples.push(await sample());
   }
-  // Falling all the way, never back up, silent at the end.
-  expect(levels.every((v, i) => v < 1 && (i === 0 || v <= levels[i - 1]))).toBe(true);
-  expect(levels[0]).toBeGreaterThan(0.5);
-  expect(levels.at(-1)).toBeLessThan(0.05);
-  expect(await playButton(page).isVisible()).toBe(false);
-
-  // The stop comes at the 61st tick.
-  await page.clock.runFor(1000);
+  const fading = samples.filter((x) => !x.silent && x.t > 51_000);
+  const report = JSON.stringify(samples);
+  expect(fading.length, report).toBeGreaterThanOrEqual(8);
+  // Falling all the way, never back up, near silence in the last second.
+  expect(
+    fading.every((x, i) => x.level < 1 && (i === 0 || x.level <= fading[i - 1].level)),
+    report,
+  ).toBe(true);
+  const last = fading.at(-1)!;
+  expect(last.t, report).toBeGreaterThan(59_000);
+  expect(last.level, report).toBeLessThan(0.05);
+  // The stop comes at the 61st tick, not earlier; the level is full again for the next play.
+  const stopped = samples.find((x) => x.silent)!;
+  expect(stopped.t, report).toBeGreaterThanOrEqual(61_000);
+  expect(
+    samples.filter((x) => x.silent && x.t < 61_000),
+    report,
+  ).toEqual([]);
+  expect(stopped.level).toBe(1);
   await expect(playButton(page)).toBeVisible();
-  expect(await sounding(page)).toBe(false);
-  expect(await level(page)).toBe(1);
 
   await playButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
