@@ -1,6 +1,7 @@
-// Browsing in Chromium: a 10,000-song catalogue fetched page by page while a script scrolls the
-// all-songs list (frame intervals, dropped frames, long tasks, JS heap), and a row tap to the first
-// `playing` event with no ad due. Prints figures only; budgets are read off, never asserted.
+// Browsing in Chromium: a 10,000-song catalogue fetched page by page while a finger flings the
+// all-songs list (CDP touch events), at full speed and with the CPU slowed 4x as on a mid-range
+// phone: the share of frames over 25 ms, the long animation frames, JS heap; and a row tap to the
+// first `playing` event with no ad due. Prints figures next to their goals; nothing is asserted.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,9 +11,10 @@ import { build } from 'vite';
 import { encodePng } from '../server/png.ts';
 
 const root = join(import.meta.dirname, '..');
-const dist = join(root, 'app/dist');
+// BENCH_APP_DIR: a build to use instead of app/dist (built when missing).
+const dist = process.env.BENCH_APP_DIR ?? join(root, 'app/dist');
 const SONGS = Number(process.env.BROWSE_SONGS ?? 10_000);
-const STEP_PX = Number(process.env.BROWSE_STEP_PX ?? 240);
+const FLINGS = Number(process.env.BROWSE_FLINGS ?? 40);
 const TAPS = 5;
 
 const TYPES: Record<string, string> = {
@@ -145,56 +147,54 @@ const TAP = `(async (index) => {
   return window.__playing.length > before ? window.__playing[before] - t0 : null;
 })`;
 
-const SCROLL = `(async ({ total, step }) => {
-  const list = document.querySelector('ul[aria-label="كل الأغاني"]');
-  const box = list.parentElement;
+// Records every frame interval and every long animation frame until `stop()` is called.
+const WATCH_FRAMES = `(() => {
   const frames = [];
-  const longTasks = [];
-  const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) longTasks.push(e.duration); });
-  obs.observe({ type: 'longtask', buffered: false });
-  const count = () => Number(document.querySelector('.tab-count')?.textContent?.match(/\\d+/)?.[0] ?? 0);
-  const heapAt = {};
-  let last = performance.now();
-  const start = last;
-  let waitingFrames = 0;
-  await new Promise((done) => {
-    const tick = (t) => {
-      frames.push(t - last);
-      last = t;
-      const loaded = count();
-      for (const mark of [1000, 5000, 10000]) if (loaded >= mark && !heapAt[mark]) heapAt[mark] = performance.memory?.usedJSHeapSize ?? 0;
-      const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
-      if (loaded >= total && atEnd) return done();
-      if (atEnd) waitingFrames++;
-      box.scrollTop += step;
-      if (t - start > 600000) return done();
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+  const loafs = [];
+  const split = { script: 0, layout: 0, other: 0 };
+  const obs = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      loafs.push(e.duration);
+      // Where a long frame went: scripts, then style and layout, the rest (paint, waiting).
+      const script = e.scripts.reduce((n, s) => n + s.duration, 0);
+      const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
+      split.script += script;
+      split.layout += layout;
+      split.other += Math.max(0, e.duration - script - layout);
+    }
   });
-  obs.disconnect();
-  return { frames, longTasks, waitingFrames, ms: performance.now() - start, loaded: count(), rowsInDom: list.children.length, heapAt };
-})`;
+  obs.observe({ type: 'long-animation-frame', buffered: false });
+  let last = performance.now();
+  let on = true;
+  const tick = (t) => { frames.push(t - last); last = t; if (on) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  window.__stopFrames = () => { on = false; obs.disconnect(); return { frames: frames.slice(1), loafs, split }; };
+})()`;
 
-// Scrolls through rows already loaded, from a given offset, so paging costs are left out.
-const RESCROLL = `(async ({ from, step, count }) => {
-  const box = document.querySelector('ul[aria-label="كل الأغاني"]').parentElement;
-  box.scrollTop = from;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  const frames = [];
-  let last = performance.now();
-  await new Promise((done) => {
-    const tick = (t) => {
-      frames.push(t - last);
-      last = t;
-      if (frames.length > count) return done();
-      box.scrollTop += step;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  return frames.slice(1);
-})`;
+const LOAD_ALL = `(async () => {
+  const box = document.querySelector('.pagedlist');
+  const count = () => Number(document.querySelector('.tab-count')?.textContent?.match(/\\d+/)?.[0] ?? 0);
+  let pages = 0;
+  for (;;) {
+    const before = count();
+    const height = box.scrollHeight;
+    box.scrollTop = height;
+    const until = performance.now() + 10000;
+    // The count moves when the page is in; the rows (and the height) a render later.
+    while ((count() === before || box.scrollHeight === height) && performance.now() < until)
+      await new Promise((r) => setTimeout(r, 5));
+    if (count() === before) break;
+    pages++;
+    if (count() >= ${SONGS}) break;
+  }
+  return { loaded: count(), pages };
+})()`;
+
+const LIST_STATE = `(() => {
+  const box = document.querySelector('.pagedlist');
+  const count = Number(document.querySelector('.tab-count')?.textContent?.match(/\\d+/)?.[0] ?? 0);
+  return { top: box.scrollTop, height: box.scrollHeight, loaded: count, rows: document.querySelectorAll('ul[aria-label="كل الأغاني"] > li').length };
+})()`;
 
 /** Top self times of a CPU profile, for finding what a slow frame spends its time on. */
 function printProfile(profile: {
@@ -233,7 +233,12 @@ async function main() {
     ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await context.newPage();
     await page.addInitScript(HOOK_MEDIA);
     await page.goto(`${server.origin}/`);
@@ -262,55 +267,94 @@ async function main() {
     await cdp.send('HeapProfiler.collectGarbage');
     const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
-    const r = (await page.evaluate(`${SCROLL}({ total: ${SONGS}, step: ${STEP_PX} })`)) as {
-      frames: number[];
-      longTasks: number[];
-      waitingFrames: number;
-      ms: number;
-      loaded: number;
-      rowsInDom: number;
-      heapAt: Record<string, number>;
+    /** One upward swipe of 480 px in 80 ms, released at speed, as a thumb flings a list. */
+    const fling = async () => {
+      const x = 195;
+      let y = 700;
+      const t0 = Date.now() / 1000;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+        timestamp: t0,
+      });
+      for (let i = 1; i <= 5; i++) {
+        y -= 96;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y }],
+          timestamp: t0 + i * 0.016,
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: t0 + 0.096,
+      });
     };
-    for (const [where, from] of [
-      ['top', 0],
-      ['bottom', Math.max(0, r.loaded * 58 - 300 * STEP_PX)],
-    ] as const) {
-      const profiling = process.env.BROWSE_PROFILE === '1' && where === 'top';
+
+    // All pages first, by jumping to the end as each arrives: the flings then run over the whole
+    // catalogue, so they measure the rows and not the wait for the next page.
+    const loadStart = Date.now();
+    const loaded = (await page.evaluate(LOAD_ALL)) as { loaded: number; pages: number };
+    console.log(
+      `loaded ${loaded.loaded} songs (${loaded.pages} pages) in ${((Date.now() - loadStart) / 1000).toFixed(1)} s`,
+    );
+
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const profiling = process.env.BROWSE_PROFILE === String(rate);
       if (profiling) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
       }
-      const again = (
-        (await page.evaluate(`${RESCROLL}({ from: ${from}, step: ${STEP_PX}, count: 240 })`)) as number[]
-      ).sort((a, b) => a - b);
+      // Each run flings down from the top, over rows it has not drawn yet.
+      await page.evaluate(`document.querySelector('.pagedlist').scrollTop = 0`);
+      await new Promise((r) => setTimeout(r, 500));
+      const before = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number };
+      await page.evaluate(WATCH_FRAMES);
+      const started = Date.now();
+      for (let i = 0; i < FLINGS; i++) {
+        await fling();
+        // Let the fling run out for a while before the next one, as a reader does.
+        await new Promise((r) => setTimeout(r, 400));
+      }
+      await new Promise((r) => setTimeout(r, 600));
+      const seen = (await page.evaluate('window.__stopFrames()')) as {
+        frames: number[];
+        loafs: number[];
+        split: { script: number; layout: number; other: number };
+      };
+      const after = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number; rows: number };
       if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
-      const late = again.filter((f) => f > 1.5 * (1000 / 60)).length;
+      seen.frames.sort((a, b) => a - b);
+      const over = seen.frames.filter((f) => f > 25).length;
+      const share = (over / Math.max(1, seen.frames.length)) * 100;
+      const longest = Math.max(0, ...seen.loafs);
       console.log(
-        `scrolling loaded rows near the ${where}: median ${pct(again, 50).toFixed(1)} ms, p95 ${pct(again, 95).toFixed(1)} ms, dropped ${late} of ${again.length}`,
+        `\nCPU ${rate}x: ${FLINGS} flings in ${((Date.now() - started) / 1000).toFixed(1)} s, ${((after.top - before.top) / 58).toFixed(0)} rows travelled, ${before.loaded} -> ${after.loaded} songs loaded, ${after.rows} rows in the page`,
+      );
+      console.log(
+        `  frames: ${seen.frames.length}, median ${pct(seen.frames, 50).toFixed(1)} ms, p95 ${pct(seen.frames, 95).toFixed(1)} ms, max ${(seen.frames.at(-1) ?? 0).toFixed(1)} ms`,
+      );
+      const goal = rate === 4 ? ' (goal at 4x: <= 5 %)' : '';
+      console.log(
+        `  ${share <= 5 ? 'ok  ' : 'MISS'} frames over 25 ms: ${over} (${share.toFixed(2)} %)${goal}`,
+      );
+      console.log(
+        `  ${longest <= 50 ? 'ok  ' : 'MISS'} long animation frames: ${seen.loafs.length}, longest ${longest.toFixed(0)} ms${rate === 4 ? ' (goal at 4x: none over 50 ms)' : ''}`,
+      );
+      const { script, layout, other } = seen.split;
+      console.log(
+        `       in them: scripts ${script.toFixed(0)} ms, style and layout ${layout.toFixed(0)} ms, the rest ${other.toFixed(0)} ms`,
       );
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-
-    const frames = r.frames.slice(1).sort((a, b) => a - b);
-    const dropped = frames.filter((f) => f > 1.5 * (1000 / 60)).length;
+    const end = (await page.evaluate(LIST_STATE)) as { loaded: number };
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
     console.log(
-      `scrolled ${r.loaded} songs (${Math.ceil(r.loaded / 13)} pages) at ${STEP_PX} px a frame in ${(r.ms / 1000).toFixed(1)} s`,
-    );
-    console.log(
-      `frames: ${frames.length}, median ${pct(frames, 50).toFixed(1)} ms, p95 ${pct(frames, 95).toFixed(1)} ms, p99 ${pct(frames, 99).toFixed(1)} ms, max ${frames.at(-1)?.toFixed(1)} ms`,
-    );
-    console.log(
-      `dropped frames (> 25 ms): ${dropped} (${((dropped / Math.max(1, frames.length)) * 100).toFixed(2)} %); frames waiting at the end for a page: ${r.waitingFrames}`,
-    );
-    console.log(`long tasks: ${r.longTasks.length}, longest ${Math.max(0, ...r.longTasks).toFixed(0)} ms`);
-    console.log(`rows in the page at the end: ${r.rowsInDom}`);
-    console.log(
-      `JS heap (after GC): before scrolling ${mb(heapStart)}, after ${r.loaded} rows ${mb(heapEnd)}`,
-    );
-    console.log(
-      `JS heap while scrolling: at 1,000 rows ${mb(r.heapAt[1000] ?? 0)}, 5,000 ${mb(r.heapAt[5000] ?? 0)}, 10,000 ${mb(r.heapAt[10000] ?? 0)}`,
+      `\nJS heap (after GC): before the flings ${mb(heapStart)}, after ${end.loaded} songs loaded ${mb(heapEnd)}`,
     );
   } finally {
     await browser.close();

@@ -1,0 +1,173 @@
+// Lighthouse's mobile preset (slow 4G and a 4x slower CPU, simulated) on the ads-off production
+// build served by the real catalogue server: the median of three runs, the four scores, LCP, TBT,
+// CLS, and the first-load bytes per kind, on the wire and unpacked. Prints figures only.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildApp, CHROMIUM, median, startRealServer, vsGoal } from './support/realapp.ts';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+interface Request {
+  url: string;
+  resourceType?: string;
+  mimeType?: string;
+  transferSize?: number;
+  resourceSize?: number;
+}
+
+interface Run {
+  scores: Record<string, number>;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  fcp: number;
+  requests: Request[];
+  misses: string[];
+  /** Main-thread tasks over 50 ms as Lighthouse saw them (unthrottled), for finding the TBT. */
+  longTasks: { url: string; duration: number; startTime: number }[];
+  bootup: { url: string; total: number; scripting: number }[];
+}
+
+function kindOf(r: Request): string {
+  const t = r.resourceType ?? '';
+  if (t === 'Script') return 'JS';
+  if (t === 'Stylesheet') return 'CSS';
+  if (t === 'Font') return 'fonts';
+  if (t === 'Image') return 'images';
+  if (t === 'Document') return 'HTML';
+  return 'other';
+}
+
+async function runOnce(url: string, port: number): Promise<Run> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...CATEGORIES],
+  });
+  if (!result) throw new Error('Lighthouse returned nothing');
+  const lhr = result.lhr;
+  const audit = (id: string) => lhr.audits[id];
+  const scores: Record<string, number> = {};
+  for (const c of CATEGORIES) scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
+  const details = audit('network-requests')?.details as { items?: Request[] } | undefined;
+  const misses: string[] = [];
+  for (const c of CATEGORIES) {
+    for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id];
+      if (ref.weight > 0 && a && a.score !== null && a.score < 1) misses.push(`${c}: ${a.title}`);
+    }
+  }
+  return {
+    scores,
+    lcp: audit('largest-contentful-paint')?.numericValue ?? Number.NaN,
+    tbt: audit('total-blocking-time')?.numericValue ?? Number.NaN,
+    cls: audit('cumulative-layout-shift')?.numericValue ?? Number.NaN,
+    fcp: audit('first-contentful-paint')?.numericValue ?? Number.NaN,
+    requests: details?.items ?? [],
+    misses,
+    longTasks: (audit('long-tasks')?.details as { items?: Run['longTasks'] } | undefined)?.items ?? [],
+    bootup: (audit('bootup-time')?.details as { items?: Run['bootup'] } | undefined)?.items ?? [],
+  };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  const appDir = await buildApp({ APP_ADS_MODE: 'off' }, 'lighthouse');
+  const server = await startRealServer(appDir);
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const r = await runOnce(`${server.origin}/`, chrome.port);
+      runs.push(r);
+      console.log(
+        `run ${i + 1}: performance ${r.scores.performance}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`,
+      );
+    }
+  } finally {
+    await chrome.kill();
+    await server.stop();
+  }
+
+  // The run with the median performance score stands for all three, so its figures belong together.
+  const byPerf = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+  const mid = byPerf[Math.floor(byPerf.length / 2)];
+  const med = (f: (r: Run) => number) => median(runs.map(f));
+  console.log(`\nmedian of ${runs.length} runs (mobile preset, ads-off build, real server):`);
+  const goals: Record<string, number> = {
+    performance: 98,
+    accessibility: 100,
+    'best-practices': 100,
+    seo: 100,
+  };
+  for (const c of CATEGORIES) {
+    const v = med((r) => r.scores[c]);
+    console.log(vsGoal(`${c} score`, String(v), v >= goals[c], `>= ${goals[c]}`));
+  }
+  const lcp = med((r) => r.lcp);
+  const tbt = med((r) => r.tbt);
+  const cls = med((r) => r.cls);
+  console.log(vsGoal('LCP', `${(lcp / 1000).toFixed(2)} s`, lcp <= 1500, '<= 1.5 s'));
+  console.log(vsGoal('TBT', `${tbt.toFixed(0)} ms`, tbt <= 50, '<= 50 ms'));
+  console.log(vsGoal('CLS', cls.toFixed(3), cls <= 0.1, '<= 0.1'));
+  console.log(`     FCP ${(med((r) => r.fcp) / 1000).toFixed(2)} s`);
+
+  const kinds = new Map<string, { wire: number; raw: number; files: number }>();
+  // A file fetched twice in a load (a preload and its use) is counted once; the copy from the
+  // memory cache shows a transfer size of 0.
+  const seen = new Set<string>();
+  const wire = (r: Request) =>
+    r.transferSize ? r.transferSize : kindOf(r) === 'fonts' ? (r.resourceSize ?? 0) : 0;
+  for (const r of mid.requests) {
+    if (seen.has(r.url)) continue;
+    seen.add(r.url);
+    const k = kindOf(r);
+    const e = kinds.get(k) ?? { wire: 0, raw: 0, files: 0 };
+    e.wire += wire(r);
+    e.raw += r.resourceSize ?? 0;
+    e.files++;
+    kinds.set(k, e);
+  }
+  console.log('\nfirst load, by kind (on the wire / unpacked):');
+  for (const k of ['HTML', 'JS', 'CSS', 'fonts', 'images', 'other']) {
+    const e = kinds.get(k);
+    if (e)
+      console.log(
+        `  ${k.padEnd(7)} ${String(e.files).padStart(3)} files  ${kib(e.wire).padStart(10)} / ${kib(e.raw).padStart(10)}`,
+      );
+  }
+  const js = kinds.get('JS')?.wire ?? 0;
+  const cssFonts = (kinds.get('CSS')?.wire ?? 0) + (kinds.get('fonts')?.wire ?? 0);
+  console.log(vsGoal('JS on first load (compressed)', kib(js), js <= 100 * 1024, '<= 100 KiB'));
+  console.log(vsGoal('CSS + fonts on first load', kib(cssFonts), cssFonts <= 60 * 1024, '<= 60 KiB'));
+  const short = (url: string) => url.replace(/^https?:\/\/[^/]+\//, '') || '(page)';
+  for (const url of [...seen]) {
+    const r = mid.requests.find((x) => x.url === url)!;
+    if (kindOf(r) === 'fonts' || kindOf(r) === 'JS')
+      console.log(`    ${kib(wire(r)).padStart(10)}  ${short(url)}`);
+  }
+  console.log('\nmain-thread time by script in the median run (unthrottled):');
+  for (const b of mid.bootup.slice(0, 6))
+    console.log(
+      `  ${b.total.toFixed(0).padStart(6)} ms (scripting ${b.scripting.toFixed(0)} ms)  ${short(b.url)}`,
+    );
+  console.log(`long tasks: ${mid.longTasks.length}`);
+  for (const t of mid.longTasks.slice(0, 8))
+    console.log(`  ${t.duration.toFixed(0).padStart(6)} ms at ${t.startTime.toFixed(0)} ms  ${short(t.url)}`);
+  const misses = [...new Set(mid.misses)];
+  if (misses.length) console.log(`\naudits not passed in the median run:\n  ${misses.join('\n  ')}`);
+}
+
+await main();
