@@ -196,6 +196,17 @@ describe('sleep timer fade and stop at the song end', () => {
     expect(soundingElement()?.volume).toBe(1);
   });
 
+  it('a timer shorter than the fade fades over what is left instead of dropping at once', async () => {
+    MyAudioPlayer.setSleepTimer(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(player().gain).toBeGreaterThan(0.8);
+    await listen(500);
+    expect(player().gain).toBeLessThan(0.4);
+    await listen(500);
+    expect(player().playerState).toEqual({ playing: false, processingState: 'idle' });
+    expect(player().gain).toBe(1);
+  });
+
   it('a pause during the fade gives the full level back at once; a new timer does too', async () => {
     MyAudioPlayer.setSleepTimer(minutes(1));
     await listen(55_000);

@@ -38,21 +38,22 @@ class SleepFade {
 
   constructor(private readonly engine: () => AudioEngine) {}
 
-  /** Fades towards silence at `stopAt` (a Date.now() time). */
+  /** Fades towards silence at `stopAt` (a Date.now() time); over the whole wait when that is shorter. */
   arm(stopAt: number): void {
     this.cancel();
+    const span = Math.max(1, Math.min(SLEEP_FADE_MS, stopAt - Date.now()));
     const begin = () => {
       this.startTimer = null;
       const step = () => {
         const e = this.engine();
-        const left = Math.min(1, Math.max(0, (stopAt - Date.now()) / SLEEP_FADE_MS));
+        const left = Math.min(1, Math.max(0, (stopAt - Date.now()) / span));
         // Squared, so the fall sounds even to the ear rather than sudden at the end.
         e.setGain(e.playing ? left * left : 1);
       };
       this.stepTimer = setInterval(step, FADE_STEP_MS);
       this.stateSub = this.engine().playerStateStream.listen(step);
     };
-    const wait = stopAt - SLEEP_FADE_MS - Date.now();
+    const wait = stopAt - span - Date.now();
     if (wait > 0) this.startTimer = setTimeout(begin, wait);
     else begin();
   }
