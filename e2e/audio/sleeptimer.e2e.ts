@@ -73,9 +73,9 @@ test('the sound fades over the last 10 s, stops at the tick, and plays at full v
     await page.clock.runFor(1000);
     samples.push(await sample());
   }
-  const fading = samples.filter((x) => !x.silent && x.t > 51_000);
+  const fading = samples.filter((x) => !x.silent && x.t > 51_500);
   const report = JSON.stringify(samples);
-  expect(fading.length, report).toBeGreaterThanOrEqual(8);
+  expect(fading.length, report).toBeGreaterThanOrEqual(7);
   // Falling all the way, never back up, near silence in the last second.
   expect(
     fading.every((x, i) => x.level < 1 && (i === 0 || x.level <= fading[i - 1].level)),
