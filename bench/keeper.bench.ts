@@ -156,14 +156,13 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.addInitScript(`
-      localStorage.setItem('testads', '{"fill":"never","delayMs":0}');
-      if (!sessionStorage.getItem('bench-started')) localStorage.setItem('keepliked', 'off');
-    `);
+    await page.addInitScript(`localStorage.setItem('testads', '{"fill":"never","delayMs":0}')`);
     await page.goto(`${server.origin}/`);
+    // Likes stored with keeping off, so the downloads start together once it is switched on.
+    await page.evaluate(`localStorage.setItem('keepliked', 'off')`);
+    await page.reload();
     const rows = page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
     await rows.first().waitFor();
-    // Likes stored with keeping off, so the downloads start together once it is switched on.
     for (let i = 0; i < KEEP; i++) {
       // Rows are virtualised: a row is found by its place in the list, not among those built.
       const row = page.locator(`ul[aria-label="كل الأغاني"] > li[aria-posinset="${i + 1}"]`);
@@ -171,23 +170,29 @@ async function main() {
       await row.getByRole('button', { name: 'أعجبني' }).click();
       await row.locator('button[aria-label="أعجبني"][aria-pressed="true"]').waitFor();
     }
-    await page.reload();
-    await rows.first().waitFor();
-    report('fling without downloads', await fling(page));
 
-    await page.evaluate(
-      `sessionStorage.setItem('bench-started', '1'); localStorage.setItem('keepliked', 'on')`,
-    );
-    const t0 = Date.now();
-    await page.reload();
-    await rows.first().waitFor();
-    const during = await fling(page);
-    const keptByEnd = await keptCount(page);
-    report(`fling while keeping ${KEEP} songs of ${(AUDIO_BYTES / 1e6).toFixed(1)} MB`, during);
-    while ((await keptCount(page)) < KEEP && Date.now() - t0 < 120_000) await page.waitForTimeout(200);
-    console.log(
-      `kept by the end of the fling: ${keptByEnd} of ${KEEP}; all ${KEEP} kept after ${((Date.now() - t0) / 1000).toFixed(1)} s (including the reload)`,
-    );
+    const cdp = await context.newCDPSession(page);
+    // As is, then with the CPU slowed four times, about a mid-range phone.
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}x slower`;
+      await page.evaluate(`localStorage.setItem('keepliked', 'off'); caches.delete('kept-songs-v1')`);
+      await page.reload();
+      await rows.first().waitFor();
+      report(`${cpu}, fling without downloads`, await fling(page));
+
+      await page.evaluate(`localStorage.setItem('keepliked', 'on')`);
+      const t0 = Date.now();
+      await page.reload();
+      await rows.first().waitFor();
+      const during = await fling(page);
+      const keptByEnd = await keptCount(page);
+      report(`${cpu}, fling while keeping ${KEEP} songs of ${(AUDIO_BYTES / 1e6).toFixed(1)} MB`, during);
+      while ((await keptCount(page)) < KEEP && Date.now() - t0 < 120_000) await page.waitForTimeout(200);
+      console.log(
+        `  kept by the end of the fling: ${keptByEnd} of ${KEEP}; all ${KEEP} kept after ${((Date.now() - t0) / 1000).toFixed(1)} s (including the reload)`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

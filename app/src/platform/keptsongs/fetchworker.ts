@@ -13,6 +13,7 @@ const scope = self as unknown as {
   postMessage(reply: FetchReply): void;
 };
 const running = new Map<number, AbortController>();
+const PROGRESS_EVERY_MS = 250;
 
 async function keep(id: number, address: string, signal: AbortSignal): Promise<number> {
   const res = await fetch(address, { signal, credentials: 'omit' });
@@ -20,15 +21,15 @@ async function keep(id: number, address: string, signal: AbortSignal): Promise<n
   const length = Number(res.headers.get('content-length'));
   const total = Number.isFinite(length) && length > 0 ? length : null;
   let received = 0;
-  let shown = -1;
+  let posted = 0;
   const counted = res.body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, out) {
         received += chunk.byteLength;
-        // Whole per cents only: the page redraws the row's ring at most a hundred times.
-        const pct = total ? Math.floor((received / total) * 100) : -1;
-        if (pct !== shown) {
-          shown = pct;
+        // A few times a second at most: each message redraws a row on the page's thread.
+        const now = performance.now();
+        if (now - posted >= PROGRESS_EVERY_MS) {
+          posted = now;
           scope.postMessage({ type: 'progress', id, received, total });
         }
         out.enqueue(chunk);
