@@ -18,7 +18,21 @@ export function normalizeSearch(text: string): string {
   );
 }
 
+// Titles searched again and again (every submit runs over every device song) are folded once.
+const folded = new Map<string, string>();
+const MAX_FOLDED = 50_000;
+
+function foldedTitle(title: string): string {
+  let f = folded.get(title);
+  if (f === undefined) {
+    if (folded.size >= MAX_FOLDED) folded.clear();
+    f = normalizeSearch(title);
+    folded.set(title, f);
+  }
+  return f;
+}
+
 /** Whether `title` contains `query` once both are in the canonical form; an empty query matches all. */
 export function titleMatches(title: string, normalizedQuery: string): boolean {
-  return normalizedQuery === '' || normalizeSearch(title).includes(normalizedQuery);
+  return normalizedQuery === '' || foldedTitle(title).includes(normalizedQuery);
 }

@@ -59,15 +59,48 @@ export interface FileSink {
   read(id: number): Promise<Blob | null>;
 }
 
-async function filesDir(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(FILES_DIR, { create: true });
+interface SyncAccess {
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+let dirHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+function filesDir(): Promise<FileSystemDirectoryHandle> {
+  dirHandle ??= navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(FILES_DIR, { create: true }));
+  dirHandle.catch(() => {
+    dirHandle = null;
+  });
+  return dirHandle;
 }
 
 export const opfsSink: FileSink = {
   async write(id, data) {
     const dir = await filesDir();
     const handle = await dir.getFileHandle(String(id), { create: true });
+    // In a worker: one synchronous write, much faster than a writable stream (which copies on close).
+    const sync = handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccess> };
+    if (typeof sync.createSyncAccessHandle === 'function') {
+      const bytes = new Uint8Array(await data.arrayBuffer());
+      const access = await sync.createSyncAccessHandle();
+      try {
+        access.truncate(0);
+        if (access.write(bytes, { at: 0 }) !== bytes.length)
+          throw new Error('the file was not written whole');
+        // On disk before its record says the song is there.
+        access.flush();
+      } catch (e) {
+        access.close();
+        await dir.removeEntry(String(id)).catch(() => {});
+        throw e;
+      }
+      access.close();
+      return;
+    }
     const writable = await handle.createWritable();
     try {
       await writable.write(data);

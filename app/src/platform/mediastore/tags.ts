@@ -15,8 +15,14 @@ const clean = (s: string | undefined): string | undefined => {
 
 /** Reads the tags; throws when the file is not audio the parser knows. */
 export async function readTags(file: Blob): Promise<Tags> {
-  const { parseBlob } = await import('music-metadata');
-  const meta = await parseBlob(file, { duration: true });
+  const { parseBuffer } = await import('music-metadata');
+  // The bytes at once: the parser's blob stream reads small pieces and is several times slower.
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const meta = await parseBuffer(
+    bytes,
+    { mimeType: file.type || undefined, size: file.size },
+    { duration: true },
+  );
   const { common, format } = meta;
   if (!format.container && !format.codec && format.duration === undefined) {
     throw new Error('no audio in the file');
