@@ -20,7 +20,6 @@ const rejections: string[] = [];
 window.addEventListener('unhandledrejection', (e) => rejections.push(String(e.reason)));
 
 let elements = 0;
-const elementsSeen: HTMLAudioElement[] = [];
 setPlatform({
   ...createWebPlatform(),
   audio: {
@@ -30,7 +29,6 @@ setPlatform({
         createElement: () => {
           const el = new Audio();
           const id = elements++;
-          elementsSeen.push(el);
           for (const type of ['playing', 'ended', 'waiting', 'error']) {
             el.addEventListener(type, () => mediaEvents.push({ t: performance.now(), type, element: id }));
           }
@@ -107,10 +105,6 @@ const harness = {
       album: meta?.album ?? null,
       artwork: meta ? meta.artwork.map((a) => a.src) : [],
       sessionState: navigator.mediaSession.playbackState,
-      gain: p.gain,
-      volumes: elementsSeen.map((el) => el.volume),
-      /** Whether any element is playing sound, whatever the engine says. */
-      sounding: elementsSeen.some((el) => !el.paused && el.currentSrc !== ''),
       now: performance.now(),
     };
   },
