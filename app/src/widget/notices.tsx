@@ -41,12 +41,22 @@ function report(error: unknown): void {
   console.log(`the like notice could not be shown: ${String(error)}`);
 }
 
+// The stored state reaches the like buttons in the same turn as the commit: the notice waits for the
+// frame that shows it, so the button is not held back by the notice's own drawing.
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 /** Green once a like is stored, red once an unlike is. */
 export function showLikeNotice(liked: boolean): void {
-  wantNotices().then((m) => (liked ? m.MyToast.showGreen() : m.MyToast.showRed()), report);
+  wantNotices().then(
+    (m) => afterNextFrame(() => (liked ? m.MyToast.showGreen() : m.MyToast.showRed())),
+    report,
+  );
 }
 
 /** The change could not be stored. */
 export function showLikeNotSaved(liking: boolean, error: unknown): void {
-  wantNotices().then((m) => m.MyToast.showNotSaved(liking, error), report);
+  wantNotices().then((m) => afterNextFrame(() => m.MyToast.showNotSaved(liking, error)), report);
 }

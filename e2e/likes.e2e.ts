@@ -1,0 +1,34 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openWithoutAds } from './support/app';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
+const like = (page: Page, n: number) => rows(page).nth(n).getByRole('button', { name: 'أعجبني' });
+const notice = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+test('with the storage full a like says it was not saved, the picture stays, and a reload shows nothing liked', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  // No room for this origin. Chromium's database takes the quota in force when it first opens,
+  // so it is set before the app starts.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL ?? '').origin, quotaSize: 1 });
+  await openWithoutAds(page);
+  await expect(like(page, 3)).toHaveAttribute('aria-pressed', 'false');
+
+  await like(page, 3).click();
+  const failed = notice(page, 'Not saved');
+  await expect(failed).toContainText('Could not add to your liked playlist: the storage is full');
+  await expect(failed).toHaveCSS('background-color', 'rgb(246, 196, 196)');
+  await expect(notice(page, 'Success')).toHaveCount(0);
+  await expect(like(page, 3)).toHaveAttribute('aria-pressed', 'false');
+
+  await page.reload();
+  await expect(rows(page).nth(3)).toBeVisible();
+  await expect(like(page, 3)).toHaveAttribute('aria-pressed', 'false');
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'مفضل' }).getByText('0 الأغاني')).toBeVisible();
+});
