@@ -87,6 +87,8 @@ test('liked songs are kept and play offline with seeking; a row not kept is unav
     await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(6);
     const at = (await playing(page))?.time ?? 0;
     await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(at);
+    // Its words came with it.
+    await expect(page.locator('.lirik-text')).toHaveText(/\S/);
     await page.goBack();
   }
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
