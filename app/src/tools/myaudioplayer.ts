@@ -24,7 +24,7 @@ function periodic(periodMs: number, onTick: () => void): Ticker {
 }
 
 /** How long the sound fades out before the sleep timer stops it. */
-export const SLEEP_FADE_MS = 10_000;
+const SLEEP_FADE_MS = 10_000;
 const FADE_STEP_MS = 50;
 
 /**
