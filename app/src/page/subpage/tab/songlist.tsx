@@ -3,7 +3,6 @@ import { type ReactNode, useCallback, useRef } from 'react';
 import type { SongModel } from '../../../model/songmodel';
 import { ITEM_SONG_HEIGHT, ItemSong } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
-import '../../../widget/pagedlist.css';
 import './songlist.css';
 
 export interface SongListProps {
@@ -28,14 +27,14 @@ export function SongList({ songs, label, trailing }: SongListProps) {
     paddingEnd: MINI_PLAYER_HEIGHT,
   });
   return (
-    <div ref={scrollRef} className="pagedlist songlist">
-      <ul aria-label={label} className="pagedlist-inner" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={scrollRef} className="songlist">
+      <ul aria-label={label} className="songlist-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => (
           <li
             key={v.key}
             aria-posinset={v.index + 1}
             aria-setsize={songs.length}
-            className="pagedlist-row songlist-row"
+            className="songlist-row"
             style={{ height: v.size, transform: `translateY(${v.start}px)` }}
           >
             <div className="songlist-item">
