@@ -1,5 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import './pagedlist.css';
 
 export interface PagedListProps<T> {
@@ -28,6 +27,8 @@ interface PagingState<T> {
 }
 
 const SLOT_HEIGHT = 64;
+/** Rows built beyond each edge of the screen, so a fling shows built rows. */
+const OVERSCAN = 4;
 
 export class PageTooLongError extends Error {
   constructor(size: number, pageSize: number) {
@@ -67,34 +68,15 @@ export function PagedList<T>({
   }, []);
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  const count = state.items.length + 1;
-  const loadedCount = state.items.length;
-  // Kept stable between renders: a new function makes the virtualiser measure every item again.
-  const estimateSize = useCallback(
-    (i: number) => (i < loadedCount ? itemHeight : SLOT_HEIGHT),
-    [loadedCount, itemHeight],
-  );
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement,
-    estimateSize,
-    overscan: 4,
-    paddingEnd,
-    // Rows have fixed heights: sizes come from the estimate, never from reading the layout.
-    useCachedMeasurements: true,
-    // A scroll event moves nothing itself (rows sit at fixed offsets); React renders only when the
-    // range of rows on screen changes, and never synchronously inside the scroll event.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
-    useFlushSync: false,
-    // The first render uses the window's size instead of measuring the box (a forced layout at mount).
-    initialRect: initialRect(),
-    observeElementRect: observeRectWithoutReading,
-  });
-  const virtualItems = virtualizer.getVirtualItems();
-  // The slot counts as reached when it is on screen, not merely built ahead in the overscan.
-  const slotReached = (virtualizer.range?.endIndex ?? -1) >= state.items.length;
+  const view = useRowWindow(scrollRef, itemHeight);
+  const loaded = state.items.length;
+  // The slot after the loaded rows counts as reached when it is on screen, not merely built ahead.
+  const slotTop = loaded * itemHeight;
+  const slotReached = view.top + view.height > slotTop;
+  const firstRow = Math.max(0, Math.floor(view.top / itemHeight) - OVERSCAN);
+  // One more at the bottom: the offset is kept rounded down to a row.
+  const lastRow = Math.min(loaded - 1, Math.floor((view.top + view.height) / itemHeight) + 1 + OVERSCAN);
+  const slotShown = view.top + view.height + OVERSCAN * itemHeight > slotTop;
 
   const fetchNext = useCallback(
     (pageIndex: number) => {
@@ -135,35 +117,30 @@ export function PagedList<T>({
 
   const retry = () => setState((s) => ({ ...s, error: null }));
 
-  const slot = virtualItems.find((v) => v.index === state.items.length);
+  const rows: ReactNode[] = [];
+  for (let index = firstRow; index <= lastRow; index++) {
+    rows.push(
+      <li
+        key={index}
+        aria-posinset={index + 1}
+        aria-setsize={state.hasMore ? -1 : loaded}
+        className="pagedlist-row"
+        style={{ height: itemHeight, top: index * itemHeight }}
+      >
+        <Row item={state.items[index]} index={index} loaded={state.items} render={renderItem} />
+      </li>,
+    );
+  }
 
   return (
     <div ref={scrollRef} className={className ? `pagedlist ${className}` : 'pagedlist'}>
-      <div
-        ref={virtualizer.containerRef}
-        className="pagedlist-inner"
-        style={{ height: virtualizer.getTotalSize() }}
-      >
+      <div className="pagedlist-inner" style={{ height: slotTop + SLOT_HEIGHT + paddingEnd }}>
         <ul aria-label={label} className="pagedlist-list">
-          {virtualItems.map((v) =>
-            v.index === state.items.length ? null : (
-              <li
-                key={v.key}
-                ref={virtualizer.measureElement}
-                data-index={v.index}
-                aria-posinset={v.index + 1}
-                aria-setsize={state.hasMore ? -1 : state.items.length}
-                className="pagedlist-row"
-                style={{ height: v.size, top: v.start }}
-              >
-                <Row item={state.items[v.index]} index={v.index} loaded={state.items} render={renderItem} />
-              </li>
-            ),
-          )}
+          {rows}
         </ul>
-        {slot && (
+        {slotShown && (
           // Not an item of the list, so outside it: only the place where the next page shows up.
-          <div className="pagedlist-slot" style={{ height: slot.size, top: slot.start }}>
+          <div className="pagedlist-slot" style={{ height: SLOT_HEIGHT, top: slotTop }}>
             {state.error !== null ? (
               <button type="button" className="pagedlist-retry" aria-label="إعادة المحاولة" onClick={retry}>
                 <RefreshIcon />
@@ -197,31 +174,53 @@ const Row = memo(
   (a, b) => a.item === b.item && a.index === b.index && a.render === b.render,
 ) as <T>(props: RowProps<T>) => ReactNode;
 
-function initialRect(): { width: number; height: number } {
-  return typeof window === 'undefined'
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
+interface View {
+  top: number;
+  height: number;
 }
 
-/** The box's size from its resize observer alone, which reports it without forcing a layout. */
-function observeRectWithoutReading(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (!element) return undefined;
-  const Observer = instance.targetWindow?.ResizeObserver;
-  if (!Observer) {
-    // Nothing reports sizes here: read it once.
-    cb({ width: element.clientWidth, height: element.clientHeight });
-    return undefined;
-  }
-  const observer = new Observer((entries) => {
-    const box = entries[0]?.contentRect;
-    if (box) cb({ width: Math.round(box.width), height: Math.round(box.height) });
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
+/**
+ * The scroll box's offset and height, kept only as precisely as the rows on screen need: a scroll
+ * that does not bring a row in or out renders nothing. Rows have one fixed height, so the window
+ * is arithmetic and nothing is measured; the height comes from a resize observer, which reports it
+ * without forcing a layout, and the window's height stands in until it has.
+ */
+function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHeight: number): View {
+  const [view, setView] = useState<View>(() => ({
+    top: 0,
+    height: typeof window === 'undefined' ? 0 : window.innerHeight,
+  }));
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    // Offsets rounded down to a row: equal views mean the same rows, and React skips the render.
+    // The slot (64 px) is taller than a row, so at the list's end it still counts as reached.
+    const snap = (top: number) => Math.floor(top / rowHeight) * rowHeight;
+    const update = (next: Partial<View>) =>
+      setView((v) => {
+        const top = next.top ?? v.top;
+        const height = next.height ?? v.height;
+        return top === v.top && height === v.height ? v : { top, height };
+      });
+    const onScroll = () => update({ top: snap(el.scrollTop) });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver((entries) => {
+        const box = entries[0]?.contentRect;
+        if (box) update({ height: Math.round(box.height) });
+      });
+      observer.observe(el);
+    } else {
+      // Nothing reports sizes here: read it once.
+      update({ height: el.clientHeight });
+    }
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [scrollRef, rowHeight]);
+  return view;
 }
 
 function RefreshIcon() {
