@@ -143,3 +143,28 @@ test.describe('without a service worker', () => {
     expect((await playing(page))?.src).toMatch(/^blob:/);
   });
 });
+
+test('a full storage says so, and keeps nothing of the file that did not fit', async ({ page, context }) => {
+  await openWithoutAds(page);
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 300_000 });
+
+  await addDeviceFiles(page, [
+    mp3('small.mp3', 2, 440, { title: 'small' }),
+    mp3('big.mp3', 60, 300, { title: 'big' }),
+    mp3('after.mp3', 2, 500, { title: 'after' }),
+  ]);
+  const status = page.getByRole('status', { name: 'إضافة الموسيقى' });
+  await expect(status).toContainText('أضيفت 1 من الأغاني');
+  await expect(status).toContainText('امتلأت مساحة التخزين: لم يُضف 2 من الملفات');
+  await expect(deviceTitles(page)).toHaveText(['small']);
+  const stored = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('devicemusic');
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names;
+  });
+  expect(stored).toEqual(['1']);
+});

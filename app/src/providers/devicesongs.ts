@@ -7,7 +7,7 @@ import type { DeviceSongRecord } from '../platform/mediastore/types';
 import { platform } from '../platform/platform';
 
 /** mm:ss of `ms`, hours dropped: the player's duration text. */
-export function durationText(ms: number): string {
+function durationText(ms: number): string {
   const totalSeconds = Math.floor(Math.max(0, ms) / 1000);
   const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
@@ -29,7 +29,7 @@ function optionalText(record: DeviceSongRecord, key: string, fallback: string): 
 }
 
 /** A song from one media store record; throws on a missing id or title, or a value of the wrong type. */
-export function convertDeviceSong(record: DeviceSongRecord): SongModel {
+function convertDeviceSong(record: DeviceSongRecord): SongModel {
   const rawDuration = record.duration;
   let duration = 0;
   if (rawDuration !== undefined && rawDuration !== null) {

@@ -17,12 +17,12 @@ function looksLikeAudio(file: File): boolean {
 }
 
 /** The file name without its extension: the title of a file without one. */
-export function titleFromName(name: string): string {
+function titleFromName(name: string): string {
   const base = name.replace(/\.[^.]*$/, '').trim();
   return base === '' ? name : base;
 }
 
-export function isQuotaError(e: unknown): boolean {
+function isQuotaError(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   if (name === 'QuotaExceededError') return true;
   // IndexedDB reports a full disk as an aborted transaction whose cause is the quota.

@@ -4,8 +4,8 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 /** The service worker reads these same names (app/sw/devicemedia.ts); change both together. */
-export const LIBRARY_DB = 'devicemusic';
-export const FILES_DIR = 'devicemusic';
+const LIBRARY_DB = 'devicemusic';
+const FILES_DIR = 'devicemusic';
 /** Told after every change, so other pages and the worker drop what they hold. */
 export const CHANGES_CHANNEL = 'devicemusic-changes';
 
@@ -89,8 +89,10 @@ export const opfsSink: FileSink = {
       const access = await sync.createSyncAccessHandle();
       try {
         access.truncate(0);
-        if (access.write(bytes, { at: 0 }) !== bytes.length)
-          throw new Error('the file was not written whole');
+        // A short write is how the storage says it is full here.
+        if (access.write(bytes, { at: 0 }) !== bytes.length) {
+          throw new DOMException('the storage is full', 'QuotaExceededError');
+        }
         // On disk before its record says the song is there.
         access.flush();
       } catch (e) {
