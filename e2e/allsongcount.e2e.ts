@@ -6,7 +6,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 // The fixture catalogue holds 20 songs: a page of 13, then one of 7.
 const list = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' });
 const rows = (page: Page) => list(page).getByRole('listitem');
-// Rows are virtualised: the place of the last row built tells how many songs the list holds.
+// Rows are virtualised: the rows built tell their place, and once the list has ended, its size.
 const lastRow = (page: Page) => rows(page).last();
 const count = (page: Page) => page.locator('.tab-frame').getByText(/^ ?الأغاني \d+$/);
 const retry = (page: Page) => page.getByRole('button', { name: 'إعادة المحاولة' });
@@ -49,7 +49,7 @@ test('a page of 14 songs is refused and changes nothing; its retry counts it onc
 
   tooLong = false;
   await retry(page).click();
-  await expect(lastRow(page)).toHaveAttribute('aria-posinset', '20');
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '20');
   await expect(count(page)).toHaveText(/الأغاني 20$/);
 });
 
@@ -100,6 +100,6 @@ test('a late page of a list left behind does not count in the fresh list', async
   await expect(count(page)).toHaveText(/الأغاني 13$/);
 
   await scrollListToEnd(page);
-  await expect(lastRow(page)).toHaveAttribute('aria-posinset', '20');
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '20');
   await expect(count(page)).toHaveText(/الأغاني 20$/);
 });
