@@ -111,6 +111,7 @@ test('a new build shows the update prompt, "تحديث" reloads into it, and the
     expect(await shellCaches(page)).not.toContain(oldShell);
   } finally {
     await server.stop();
+    rmSync(next, { recursive: true, force: true });
   }
 });
 
@@ -134,6 +135,7 @@ test('a file of the list that the server cannot give is left out, and the worker
     expect(kept).not.toContain(`/assets/${font}`);
   } finally {
     await server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 
