@@ -18,6 +18,10 @@ async function toggleInAllSongs(page: Page, title: string) {
   await expect(like).toHaveAttribute('aria-pressed', was === 'true' ? 'false' : 'true');
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 async function openLiked(page: Page) {
   await page.getByRole('tab', { name: 'مفضل' }).click();
 }
@@ -70,4 +74,35 @@ test('the liked tab: newest like first, re-liking moves up, unliking here remove
     'aria-current',
     'true',
   );
+});
+
+test('before anything plays, a row under the empty mini-player area takes the tap; notices cover no control', async ({
+  page,
+}) => {
+  await openWithoutAds(page);
+  await expect(allSongs(page).getByRole('listitem').first()).toBeVisible();
+  const area = (await page.locator('.mainhome-mini').boundingBox())!;
+  // The row that shows through the empty area takes the tap and plays.
+  const [x, y] = [150, area.y + area.height / 2];
+  const under = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.className,
+    [x, y],
+  );
+  expect(under).toBe('itemsong-main');
+  await page.mouse.click(x, y);
+  await expect(page.getByRole('button', { name: 'تصغير المشغل' })).toBeVisible();
+  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
+
+  await allSongs(page).getByRole('button', { name: 'أعجبني' }).first().click();
+  const notice = page.getByRole('button', { name: /^Success/ });
+  await expect(notice).toBeVisible();
+  const noticeBox = (await notice.boundingBox())!;
+  for (const control of [
+    page.getByRole('button', { name: 'بحث' }).first(),
+    page.getByRole('tab', { name: 'كل الأغاني' }),
+    page.getByRole('tab', { name: 'مفضل' }),
+    page.getByRole('region', { name: 'المشغل المصغر' }),
+  ]) {
+    expect(overlaps(noticeBox, (await control.boundingBox())!)).toBe(false);
+  }
 });
