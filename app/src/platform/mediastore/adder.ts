@@ -12,7 +12,8 @@ export interface AddDeps {
 
 const AUDIO_NAME = /\.(mp3|mp2|m4a|m4b|aac|ogg|oga|opus|flac|wav|wave|webm|weba|wma|amr|3gp|mka|aif|aiff)$/i;
 
-function looksLikeAudio(file: File): boolean {
+/** By its type or name; a folder's other files (pictures, lyrics) are left out before adding. */
+export function looksLikeAudio(file: File): boolean {
   return file.type.startsWith('audio/') || AUDIO_NAME.test(file.name);
 }
 

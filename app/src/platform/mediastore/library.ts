@@ -39,7 +39,7 @@ export interface DeviceLibrary {
   storageUsed(): Promise<StorageUse>;
   /** Whether a whole folder can be picked (File System Access). */
   canPickFolder(): boolean;
-  /** Lets the user pick a folder and yields every file in it and below; empty when cancelled. */
+  /** Lets the user pick a folder and yields the audio files in it and below; empty when cancelled. */
   pickFolder(): Promise<File[]>;
   /** Called after every change to the library, from this page or another. */
   onChange(listener: () => void): () => void;

@@ -1,7 +1,7 @@
 // The web build's media store: the app's own library of music the user added (no browser exposes
 // the phone's media library). Records live in IndexedDB, files in the origin private file system.
 import { deviceMediaUrl, forgetOwnBlobUrl, trustOwnBlobUrl } from '../../model/safeurl';
-import { addFiles } from './adder';
+import { addFiles, looksLikeAudio } from './adder';
 import type { WorkerReply, WorkerRequest } from './addworker';
 import {
   CHANGES_CHANNEL,
@@ -219,7 +219,8 @@ export class WebMediaLibrary implements MediaStore, DeviceLibrary {
     }
     const files: File[] = [];
     await filesUnder(dir, files);
-    return files;
+    // A music folder also holds covers and lyrics; listing each of them as skipped would bury the rest.
+    return files.filter(looksLikeAudio);
   }
 
   onChange(listener: () => void): () => void {
