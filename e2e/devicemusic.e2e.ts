@@ -54,7 +54,7 @@ async function drawnWhole(page: Page, text: Locator): Promise<boolean> {
 }
 
 const FILES = [
-  mp3('qalbi.mp3', 20, 440, { title: 'قلبي', artist: 'فنان', album: 'ألبوم', genre: 'طرب' }),
+  mp3('qalbi.mp3', 20, 440, { title: 'قلبي', artist: 'فنان عربي', album: 'ألبوم', genre: 'طرب' }),
   mp3('beta.mp3', 3, 550, { title: 'Beta', artist: 'Band' }),
   { name: 'morning tone.wav', mimeType: 'audio/wav', buffer: wavTone(3, 330) },
   { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not music') },
@@ -84,10 +84,11 @@ test.describe('with the service worker', () => {
     await expect(deviceTitles(page)).toHaveText(['قلبي', 'Beta', 'morning tone']);
     const first = deviceList(page).getByRole('listitem').first();
     await expect(first.getByRole('img', { name: 'على الجهاز' })).toBeVisible();
-    await expect(first).toContainText('فنان');
+    await expect(first).toContainText('فنان عربي');
     await expect(deviceList(page).getByRole('listitem').nth(2)).toContainText('Artist Name');
     // The dots below the line of قلبي and the artist are drawn, not cut by the truncation box.
     expect(await drawnWhole(page, first.locator('.itemsong-title'))).toBe(true);
+  expect(await drawnWhole(page, first.locator('.itemsong-artist'))).toBe(true);
 
     // The same file again is stored once.
     await addDeviceFiles(page, [FILES[1]]);
@@ -111,6 +112,7 @@ test.describe('with the service worker', () => {
     const mini = page.getByRole('region', { name: 'المشغل المصغر' });
     await expect(mini).toContainText('قلبي');
     expect(await drawnWhole(page, mini.locator('.miniplayer-title'))).toBe(true);
+  expect(await drawnWhole(page, mini.locator('.miniplayer-artist'))).toBe(true);
 
     // Removing asks first; cancelling keeps the song.
     await page.getByRole('button', { name: 'إزالة Beta' }).click();
