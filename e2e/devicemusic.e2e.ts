@@ -88,7 +88,7 @@ test.describe('with the service worker', () => {
     await expect(deviceList(page).getByRole('listitem').nth(2)).toContainText('Artist Name');
     // The dots below the line of قلبي and the artist are drawn, not cut by the truncation box.
     expect(await drawnWhole(page, first.locator('.itemsong-title'))).toBe(true);
-  expect(await drawnWhole(page, first.locator('.itemsong-artist'))).toBe(true);
+    expect(await drawnWhole(page, first.locator('.itemsong-artist'))).toBe(true);
 
     // The same file again is stored once.
     await addDeviceFiles(page, [FILES[1]]);
@@ -112,7 +112,7 @@ test.describe('with the service worker', () => {
     const mini = page.getByRole('region', { name: 'المشغل المصغر' });
     await expect(mini).toContainText('قلبي');
     expect(await drawnWhole(page, mini.locator('.miniplayer-title'))).toBe(true);
-  expect(await drawnWhole(page, mini.locator('.miniplayer-artist'))).toBe(true);
+    expect(await drawnWhole(page, mini.locator('.miniplayer-artist'))).toBe(true);
 
     // Removing asks first; cancelling keeps the song.
     await page.getByRole('button', { name: 'إزالة Beta' }).click();
