@@ -1,12 +1,12 @@
 // The sleep-timer dialog of the player screen: a count-down in minutes, or a stop at the song's end.
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { openModal } from '../kit';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { showTextNotice } from '../widget/notices';
 import './player.css';
 
 function showToast(text: string): void {
-  toast.custom(() => <div className="sleep-toast">{text}</div>, { duration: 2000, unstyled: true });
+  showTextNotice(text, 'sleep-toast', 2000);
 }
 
 /** The sleep-timer dialog; every opening starts at 0 minutes. */

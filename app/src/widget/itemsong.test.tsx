@@ -105,8 +105,8 @@ describe('ItemSong', () => {
     expect(MyAudioPlayer.ls).toEqual(songs);
     expect(MyAudioPlayer.ls[1]).toBe(songs[1]);
     expect(MyAudioPlayer.player.currentIndex).toBe(1);
+    await waitFor(() => expect(env.openPlayer).toHaveBeenCalledTimes(1));
     expect(env.carousel.page.value).toBe(0);
-    expect(env.openPlayer).toHaveBeenCalledTimes(1);
   });
 
   it('a device song shows the default cover and the device picture; a catalogue song neither', () => {

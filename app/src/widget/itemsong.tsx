@@ -47,7 +47,9 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
     ads.addListener(() => {
       console.log('vemko');
       void new MyAudioPlayer().PlayInList(songs, position);
-      openPlayerOnCover();
+      // A task later: the audio element starts fetching in a task of its own, which would otherwise
+      // wait for the whole player screen to be built.
+      setTimeout(openPlayerOnCover, 0);
     });
     ads.loadads();
   };

@@ -93,23 +93,33 @@ function Notice({ tone, onClose }: { tone: Tone; onClose: () => void }) {
 // The kit drops notices sent before its host has mounted (the host is loaded on first use), so they
 // wait for it.
 let hosts = 0;
-const waiting: Tone[] = [];
+const waiting: (() => void)[] = [];
+
+function whenHosted(post: () => void): void {
+  if (hosts === 0) waiting.push(post);
+  else post();
+}
 
 function show(tone: Tone): void {
-  if (hosts === 0) {
-    waiting.push(tone);
-    return;
-  }
-  toast.custom((id) => <Notice tone={tone} onClose={() => toast.dismiss(id)} />, {
-    duration: TOAST_DURATION_MS,
-    unstyled: true,
-  });
+  whenHosted(() =>
+    toast.custom((id) => <Notice tone={tone} onClose={() => toast.dismiss(id)} />, {
+      duration: TOAST_DURATION_MS,
+      unstyled: true,
+    }),
+  );
+}
+
+/** A short notice of another screen in its own look (`className`), through the same host. */
+export function showPlainNotice(text: string, className: string, durationMs: number): void {
+  whenHosted(() =>
+    toast.custom(() => <div className={className}>{text}</div>, { duration: durationMs, unstyled: true }),
+  );
 }
 
 function HostMounted() {
   useEffect(() => {
     hosts++;
-    for (const tone of waiting.splice(0)) show(tone);
+    for (const post of waiting.splice(0)) post();
     return () => {
       hosts--;
     };

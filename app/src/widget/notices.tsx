@@ -38,7 +38,7 @@ export function NoticesHost() {
 }
 
 function report(error: unknown): void {
-  console.log(`the like notice could not be shown: ${String(error)}`);
+  console.log(`a notice could not be shown: ${String(error)}`);
 }
 
 // The stored state reaches the like buttons in the same turn as the commit: the notice waits for the
@@ -59,4 +59,9 @@ export function showLikeNotice(liked: boolean): void {
 /** The change could not be stored. */
 export function showLikeNotSaved(liking: boolean, error: unknown): void {
   wantNotices().then((m) => afterNextFrame(() => m.MyToast.showNotSaved(liking, error)), report);
+}
+
+/** A plain notice of another screen (the sleep timer's), in its own look. */
+export function showTextNotice(text: string, className: string, durationMs: number): void {
+  wantNotices().then((m) => m.showPlainNotice(text, className, durationMs), report);
 }

@@ -1,4 +1,5 @@
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { rowRange, useRowWindow } from './rowwindow';
 import './pagedlist.css';
 
 export interface PagedListProps<T> {
@@ -73,9 +74,7 @@ export function PagedList<T>({
   // The slot after the loaded rows counts as reached when it is on screen, not merely built ahead.
   const slotTop = loaded * itemHeight;
   const slotReached = view.top + view.height > slotTop;
-  const firstRow = Math.max(0, Math.floor(view.top / itemHeight) - OVERSCAN);
-  // One more at the bottom: the offset is kept rounded down to a row.
-  const lastRow = Math.min(loaded - 1, Math.floor((view.top + view.height) / itemHeight) + 1 + OVERSCAN);
+  const { first: firstRow, last: lastRow } = rowRange(view, itemHeight, loaded, OVERSCAN);
   const slotShown = view.top + view.height + OVERSCAN * itemHeight > slotTop;
 
   const fetchNext = useCallback(
@@ -173,55 +172,6 @@ const Row = memo(
   },
   (a, b) => a.item === b.item && a.index === b.index && a.render === b.render,
 ) as <T>(props: RowProps<T>) => ReactNode;
-
-interface View {
-  top: number;
-  height: number;
-}
-
-/**
- * The scroll box's offset and height, kept only as precisely as the rows on screen need: a scroll
- * that does not bring a row in or out renders nothing. Rows have one fixed height, so the window
- * is arithmetic and nothing is measured; the height comes from a resize observer, which reports it
- * without forcing a layout, and the window's height stands in until it has.
- */
-function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHeight: number): View {
-  const [view, setView] = useState<View>(() => ({
-    top: 0,
-    height: typeof window === 'undefined' ? 0 : window.innerHeight,
-  }));
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    // Offsets rounded down to a row: equal views mean the same rows, and React skips the render.
-    // The slot (64 px) is taller than a row, so at the list's end it still counts as reached.
-    const snap = (top: number) => Math.floor(top / rowHeight) * rowHeight;
-    const update = (next: Partial<View>) =>
-      setView((v) => {
-        const top = next.top ?? v.top;
-        const height = next.height ?? v.height;
-        return top === v.top && height === v.height ? v : { top, height };
-      });
-    const onScroll = () => update({ top: snap(el.scrollTop) });
-    el.addEventListener('scroll', onScroll, { passive: true });
-    let observer: ResizeObserver | undefined;
-    if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver((entries) => {
-        const box = entries[0]?.contentRect;
-        if (box) update({ height: Math.round(box.height) });
-      });
-      observer.observe(el);
-    } else {
-      // Nothing reports sizes here: read it once.
-      update({ height: el.clientHeight });
-    }
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      observer?.disconnect();
-    };
-  }, [scrollRef, rowHeight]);
-  return view;
-}
 
 function RefreshIcon() {
   return (

@@ -1,9 +1,12 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { SongModel } from '../../../model/songmodel';
 import { ITEM_SONG_HEIGHT, ItemSong } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
+import { rowRange, useRowWindow } from '../../../widget/rowwindow';
 import './songlist.css';
+
+/** Rows built beyond each edge of the screen. */
+const OVERSCAN = 4;
 
 export interface SongListProps {
   /** The very list the rows play from. */
@@ -16,33 +19,38 @@ export interface SongListProps {
 /** A scrolling list of song rows; only the rows on screen exist, so thousands of songs scroll freely. */
 export function SongList({ songs, label, trailing }: SongListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  const estimateSize = useCallback(() => ITEM_SONG_HEIGHT, []);
-  const virtualizer = useVirtualizer({
-    count: songs.length,
-    getScrollElement,
-    estimateSize,
-    overscan: 4,
-    // The list ends above the mini player, so its last row can be read and tapped.
-    paddingEnd: MINI_PLAYER_HEIGHT,
-  });
+  const { first, last } = rowRange(
+    useRowWindow(scrollRef, ITEM_SONG_HEIGHT),
+    ITEM_SONG_HEIGHT,
+    songs.length,
+    OVERSCAN,
+  );
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <li
+        key={index}
+        aria-posinset={index + 1}
+        aria-setsize={songs.length}
+        className="songlist-row"
+        style={{ height: ITEM_SONG_HEIGHT, transform: `translateY(${index * ITEM_SONG_HEIGHT}px)` }}
+      >
+        <div className="songlist-item">
+          <ItemSong songs={songs} position={index} />
+        </div>
+        {trailing?.(songs[index], index)}
+      </li>,
+    );
+  }
   return (
     <div ref={scrollRef} className="songlist">
-      <ul aria-label={label} className="songlist-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <li
-            key={v.key}
-            aria-posinset={v.index + 1}
-            aria-setsize={songs.length}
-            className="songlist-row"
-            style={{ height: v.size, transform: `translateY(${v.start}px)` }}
-          >
-            <div className="songlist-item">
-              <ItemSong songs={songs} position={v.index} />
-            </div>
-            {trailing?.(songs[v.index], v.index)}
-          </li>
-        ))}
+      {/* The list ends above the mini player, so its last row can be read and tapped. */}
+      <ul
+        aria-label={label}
+        className="songlist-inner"
+        style={{ height: songs.length * ITEM_SONG_HEIGHT + MINI_PLAYER_HEIGHT }}
+      >
+        {rows}
       </ul>
     </div>
   );

@@ -1,0 +1,66 @@
+// The window of rows a list of fixed-height rows keeps built: arithmetic on the scroll offset, no
+// measuring, and a render only when a row comes in or goes out.
+import { type RefObject, useEffect, useState } from 'react';
+
+export interface View {
+  top: number;
+  height: number;
+}
+
+/**
+ * The scroll box's offset and height, kept only as precisely as the rows on screen need: a scroll
+ * that does not bring a row in or out renders nothing. Rows have one fixed height, so the window
+ * is arithmetic and nothing is measured; the height comes from a resize observer, which reports it
+ * without forcing a layout, and the window's height stands in until it has.
+ */
+export function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHeight: number): View {
+  const [view, setView] = useState<View>(() => ({
+    top: 0,
+    height: typeof window === 'undefined' ? 0 : window.innerHeight,
+  }));
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    // Offsets rounded down to a row: equal views mean the same rows, and React skips the render.
+    // The slot (64 px) is taller than a row, so at the list's end it still counts as reached.
+    const snap = (top: number) => Math.floor(top / rowHeight) * rowHeight;
+    const update = (next: Partial<View>) =>
+      setView((v) => {
+        const top = next.top ?? v.top;
+        const height = next.height ?? v.height;
+        return top === v.top && height === v.height ? v : { top, height };
+      });
+    const onScroll = () => update({ top: snap(el.scrollTop) });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver((entries) => {
+        const box = entries[0]?.contentRect;
+        if (box) update({ height: Math.round(box.height) });
+      });
+      observer.observe(el);
+    } else {
+      // Nothing reports sizes here: read it once.
+      update({ height: el.clientHeight });
+    }
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [scrollRef, rowHeight]);
+  return view;
+}
+
+/** The rows to build for `view`: those on screen and `overscan` more beyond each edge. */
+export function rowRange(
+  view: View,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): { first: number; last: number } {
+  return {
+    first: Math.max(0, Math.floor(view.top / rowHeight) - overscan),
+    // One more at the bottom: the offset is kept rounded down to a row.
+    last: Math.min(count - 1, Math.floor((view.top + view.height) / rowHeight) + 1 + overscan),
+  };
+}
