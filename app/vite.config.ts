@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { finishBuildPlugin } from './build/finishbuild.ts';
+import { launchScreenPlugin } from './build/inlinelaunch.ts';
 import { preloadFontsPlugin } from './build/preloadfonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -44,6 +45,7 @@ export default defineConfig({
     }),
     // The app bar's title face (aguda) for Arabic text.
     preloadFontsPlugin(['cairo-arabic-800-normal']),
+    launchScreenPlugin(),
     finishBuildPlugin(),
   ],
   build: {

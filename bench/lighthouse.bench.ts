@@ -27,6 +27,7 @@ interface Run {
   /** Main-thread tasks over 50 ms as Lighthouse saw them (unthrottled), for finding the TBT. */
   longTasks: { url: string; duration: number; startTime: number }[];
   bootup: { url: string; total: number; scripting: number }[];
+  lcpElement: unknown;
 }
 
 function kindOf(r: Request): string {
@@ -69,6 +70,7 @@ async function runOnce(url: string, port: number): Promise<Run> {
     misses,
     longTasks: (audit('long-tasks')?.details as { items?: Run['longTasks'] } | undefined)?.items ?? [],
     bootup: (audit('bootup-time')?.details as { items?: Run['bootup'] } | undefined)?.items ?? [],
+    lcpElement: audit('largest-contentful-paint-element')?.details,
   };
 }
 
@@ -166,6 +168,9 @@ async function main() {
   console.log(`long tasks: ${mid.longTasks.length}`);
   for (const t of mid.longTasks.slice(0, 8))
     console.log(`  ${t.duration.toFixed(0).padStart(6)} ms at ${t.startTime.toFixed(0)} ms  ${short(t.url)}`);
+  const lcpItems = (mid.lcpElement as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
+    ?.items?.[0]?.items;
+  if (lcpItems?.[0]?.node?.snippet) console.log(`\nLCP element: ${lcpItems[0].node.snippet.slice(0, 120)}`);
   const misses = [...new Set(mid.misses)];
   if (misses.length) console.log(`\naudits not passed in the median run:\n  ${misses.join('\n  ')}`);
 }

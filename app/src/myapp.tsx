@@ -3,9 +3,9 @@ import { AppOpenAdManager } from './ads/appopenadmanager';
 import { ModalHost, Navigator, outerNavigator } from './kit';
 import { BusyOverlayHost } from './platform/overlay';
 import { platform } from './platform/platform';
-import { outerRoutes } from './routes';
+import { outerRoutes, prefetchScreens } from './routes';
 import { settings } from './settings';
-import { MyToaster } from './widget/mytoast';
+import { NoticesHost } from './widget/notices';
 
 /** The app root: asks for the music permission, shows app-open ads on return, holds the navigators. */
 export function MyApp() {
@@ -23,6 +23,7 @@ export function MyApp() {
 
     // One manager for the life of the root, even when development mode runs this effect twice.
     if (!appOpen.current) {
+      prefetchScreens();
       const manager = new AppOpenAdManager(settings.appOpenUnit, false);
       manager.loadAd();
       appOpen.current = manager;
@@ -46,7 +47,7 @@ export function MyApp() {
         />
       </BusyOverlayHost>
       <ModalHost />
-      <MyToaster />
+      <NoticesHost />
     </div>
   );
 }
