@@ -1,7 +1,10 @@
 // Lighthouse's mobile preset (slow 4G and a 4x slower CPU, simulated) on the ads-off production
 // build served by the real catalogue server: the median of three runs, the four scores, LCP, TBT,
 // CLS, and the first-load bytes per kind, on the wire and unpacked. Prints figures only.
-import * as chromeLauncher from 'chrome-launcher';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { buildApp, CHROMIUM, median, startRealServer, vsGoal } from './support/realapp.ts';
 
@@ -74,21 +77,40 @@ async function runOnce(url: string, port: number): Promise<Run> {
   };
 }
 
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-
-async function main() {
-  const appDir = await buildApp({ APP_ADS_MODE: 'off' }, 'lighthouse');
-  const server = await startRealServer(appDir);
-  const chrome = await chromeLauncher.launch({
-    chromePath: CHROMIUM,
-    chromeFlags: [
+/** Chromium with a DevTools port of its own choosing, which Lighthouse drives. */
+async function launchForLighthouse(): Promise<{ port: number; kill: () => void }> {
+  const child = spawn(
+    CHROMIUM,
+    [
       '--headless=new',
       '--no-sandbox',
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${mkdtempSync(join(tmpdir(), 'bench-lighthouse-profile-'))}`,
+      'about:blank',
     ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited with ${code}: ${text.slice(-500)}`)));
   });
+  return { port, kill: () => child.kill('SIGKILL') };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  const appDir = await buildApp({ APP_ADS_MODE: 'off' }, 'lighthouse');
+  const server = await startRealServer(appDir);
+  const chrome = await launchForLighthouse();
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -99,7 +121,7 @@ async function main() {
       );
     }
   } finally {
-    await chrome.kill();
+    chrome.kill();
     await server.stop();
   }
 
