@@ -152,11 +152,16 @@ const WATCH_FRAMES = `(() => {
   const frames = [];
   const loafs = [];
   const split = { script: 0, layout: 0, other: 0 };
+  const invokers = {};
   const obs = new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       loafs.push(e.duration);
       // Where a long frame went: scripts, then style and layout, the rest (paint, waiting).
       const script = e.scripts.reduce((n, s) => n + s.duration, 0);
+      for (const s of e.scripts) {
+        const at = (s.invoker || s.invokerType) + ' ' + (s.sourceFunctionName || '') + ' ' + (s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition;
+        invokers[at] = (invokers[at] ?? 0) + s.duration;
+      }
       const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
       split.script += script;
       split.layout += layout;
@@ -168,7 +173,7 @@ const WATCH_FRAMES = `(() => {
   let on = true;
   const tick = (t) => { frames.push(t - last); last = t; if (on) requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
-  window.__stopFrames = () => { on = false; obs.disconnect(); return { frames: frames.slice(1), loafs, split }; };
+  window.__stopFrames = () => { on = false; obs.disconnect(); return { frames: frames.slice(1), loafs, split, invokers }; };
 })()`;
 
 const LOAD_ALL = `(async () => {
@@ -323,6 +328,7 @@ async function main() {
         frames: number[];
         loafs: number[];
         split: { script: number; layout: number; other: number };
+        invokers: Record<string, number>;
       };
       const after = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number; rows: number };
       if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
@@ -347,6 +353,10 @@ async function main() {
       console.log(
         `       in them: scripts ${script.toFixed(0)} ms, style and layout ${layout.toFixed(0)} ms, the rest ${other.toFixed(0)} ms`,
       );
+      for (const [at, ms] of Object.entries(seen.invokers)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4))
+        console.log(`         ${ms.toFixed(0).padStart(6)} ms  ${at}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');

@@ -80,7 +80,7 @@ export function stubLayout(viewport: number) {
     constructor(private readonly cb: ResizeObserverCallback) {
       super();
     }
-    override observe(el: Element) {
+    override observe(el?: Element) {
       if (!(el instanceof HTMLElement) || !box(el)) return;
       queueMicrotask(() =>
         this.cb(
@@ -88,7 +88,7 @@ export function stubLayout(viewport: number) {
             {
               target: el,
               contentRect: { width: el.clientWidth, height: el.clientHeight },
-            } as ResizeObserverEntry,
+            } as unknown as ResizeObserverEntry,
           ],
           this as unknown as ResizeObserver,
         ),
