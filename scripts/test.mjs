@@ -21,6 +21,7 @@ const steps = [
   ['type-check', () => run(bin('tsc'), ['-b'])],
   ['lint', () => run(bin('biome'), ['check', '.'])],
   ['import rules', () => run(process.execPath, ['scripts/depcheck.mjs'])],
+  ['unused code', () => run(bin('knip'), ['--no-progress'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
   ['android', () => run(process.execPath, ['scripts/android-check.mjs'])],
   ['build', () => buildAppIfStale()],

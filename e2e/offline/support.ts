@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -88,7 +88,6 @@ export async function startServer(port: number, appDir: string, dataDir: string)
 export const appDir = resolve(root, process.env.APP_DIR ?? 'app/dist');
 /** The catalogue of the suite's own server, already made, so an extra server starts at once. */
 export const suiteDataDir = resolve(root, `.tmp/e2e-data-${process.env.E2E_PORT}`);
-export const hasBuild = existsSync(join(appDir, 'sw.js'));
 
 /** Waits until the page is controlled by an activated service worker. */
 export async function waitForControl(page: Page): Promise<void> {

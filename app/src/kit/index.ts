@@ -5,7 +5,7 @@ import { back, resetNavigators } from './navigator';
 import { find, isRegistered, register, remove, resetRegistry } from './registry';
 
 export { backEntries, handleBack } from './backstack';
-export { ModalHost, type ModalOptions, openModal, openModalCount } from './modal';
+export { ModalHost, openModal } from './modal';
 export {
   back,
   currentContext,
@@ -13,28 +13,20 @@ export {
   type NavContext,
   Navigator,
   NavigatorController,
-  type NavigatorProps,
   outerNavigator,
-  type RouteDef,
-  type RouteEntry,
   type RouteTable,
   registerSnackbar,
-  useCurrentRoute,
   useNavContext,
-  useNavigator,
 } from './navigator';
 export { Obx, useObx } from './obx';
 export {
-  type ClassKey,
   find,
   isRegistered,
-  type Lifecycle,
   linkedRoute,
   register,
   remove,
-  useRegistered,
 } from './registry';
-export { Rx, RxBool, RxInt, RxList, RxString, trackReads, untracked } from './rx';
+export { Rx, RxBool, RxInt, RxList, RxString } from './rx';
 
 /** For tests: empties the registry, both navigators, the dialogs and the back stack. */
 export function resetKit(): void {

@@ -42,11 +42,6 @@ export function openModal(render: (close: () => void) => ReactNode, options: Mod
   return modal.close;
 }
 
-/** Open dialogs, bottom first. */
-export function openModalCount(): number {
-  return modals.length;
-}
-
 const subscribe = (l: () => void) => {
   listeners.add(l);
   return () => listeners.delete(l);

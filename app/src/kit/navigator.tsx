@@ -167,12 +167,6 @@ export function useNavigator(): NavigatorController {
   return ctx.navigator;
 }
 
-/** The top route of a navigator, re-rendering when it changes. */
-export function useCurrentRoute(controller: NavigatorController): RouteEntry | null {
-  const stack = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  return stack.at(-1)?.route ?? null;
-}
-
 /** The inner navigator's current context (the kit's "current context"). */
 export function currentContext(): NavContext | null {
   return innerNavigator.context;

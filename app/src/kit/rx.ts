@@ -20,17 +20,6 @@ export function trackReads<T>(fn: () => T): { result: T; reads: ReadSet } {
   }
 }
 
-/** Runs fn without recording its reads in the enclosing region. */
-export function untracked<T>(fn: () => T): T {
-  const saved = activeReads;
-  activeReads = null;
-  try {
-    return fn();
-  } finally {
-    activeReads = saved;
-  }
-}
-
 /**
  * An observable value. An equal value does nothing, except that the very first setting always
  * notifies; every other setting stores and notifies.

@@ -45,22 +45,3 @@ export class ValueStream<T> implements Stream<T> {
     return this.listeners.size;
   }
 }
-
-/** A plain event stream without a latest value. */
-export class EventStream<T> implements Stream<T> {
-  private listeners = new Set<{ data: (v: T) => void; error?: (e: unknown) => void }>();
-
-  emit(value: T): void {
-    for (const l of [...this.listeners]) l.data(value);
-  }
-
-  emitError(error: unknown): void {
-    for (const l of [...this.listeners]) l.error?.(error);
-  }
-
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
-    const entry = { data: onData, error: onError };
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
-  }
-}

@@ -19,5 +19,3 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
   };
   return { events };
 }
-
-export const appLifecycle = createWebLifecycle() satisfies AppLifecycle;
