@@ -79,6 +79,8 @@ describe('AllSong', () => {
     expect(server.pages).toEqual([1, 2]);
     fireEvent.click(await screen.findByRole('button', { name: /song 25/ }));
     expect(MyAudioPlayer.ls[MyAudioPlayer.player.currentIndex!].songname).toBe('song 25');
+    // The player opens a task after the tap; let it, so nothing runs after this test.
+    await waitFor(() => expect(env.openPlayer).toHaveBeenCalledTimes(1));
 
     layout.scrollTop = 0;
     await scrollBy(0);
@@ -87,6 +89,7 @@ describe('AllSong', () => {
     expect(new Set(played).size).toBe(played.length);
     expect(played.map((s) => s.songname).slice(0, 3)).toEqual(['song 1', 'song 2', 'song 3']);
     expect(played[MyAudioPlayer.player.currentIndex!].songname).toBe('song 2');
+    await waitFor(() => expect(env.openPlayer).toHaveBeenCalledTimes(2));
   });
 
   it('a failed page shows the retry button, and a retry loads it', async () => {
