@@ -7,6 +7,8 @@ import { launchScreenPlugin } from './build/inlinelaunch.ts';
 import { preloadFontsPlugin } from './build/preloadfonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The installed app is named after the artist; the same setting and default as app/src/settings.ts.
+const artistName = process.env.APP_ARTIST_NAME || 'Music Artists';
 
 export default defineConfig({
   root,
@@ -21,13 +23,15 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
+      // The glob below already takes every picture; adding the manifest icons again would list them twice.
+      includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,gif}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       manifest: {
-        name: 'Music Artists',
-        short_name: 'Music',
+        name: artistName,
+        short_name: artistName,
         lang: 'ar',
         dir: 'ltr',
         start_url: './',
