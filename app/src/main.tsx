@@ -1,5 +1,4 @@
 // Entry point: the start-up sequence, then the app root once the start-up ad step is over.
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
@@ -39,7 +38,10 @@ function showStartupError(error: unknown): void {
 // The one place that asks which platform this is.
 async function choosePlatform(): Promise<Platform> {
   // Loaded on demand, so the web bundle never carries the Android adapters and their plugins.
-  if (Capacitor.isNativePlatform()) return (await import('./platform/android')).createAndroidPlatform();
+  // Capacitor's native bridge defines window.Capacitor before the page runs; asking it directly keeps
+  // @capacitor/core (about 8 KB) off the web's first load.
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (bridge?.isNativePlatform?.()) return (await import('./platform/android')).createAndroidPlatform();
   return createWebPlatform();
 }
 

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { Stream, Subscription } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
-import { imageAsset } from './netimage';
+import { imageAsset } from './assets';
 import { showLikeNotice, showLikeNotSaved, wantNotices } from './notices';
 import './likebutton.css';
 

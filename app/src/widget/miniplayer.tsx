@@ -2,8 +2,9 @@ import { type ChangeEvent, useEffect } from 'react';
 import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { imageAsset } from './assets';
 import { isWaiting, PAUSE_LABEL, WAITING_LABEL, WaitingIcon } from './musiccontrol';
-import { imageAsset, NetImage } from './netimage';
+import { NetImage } from './netimage';
 import { useValueStream } from './playerhooks';
 import './miniplayer.css';
 

@@ -1,29 +1,10 @@
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
-import { imageAsset } from './netimage';
+import { AssetIcon, TintedIcon } from './assets';
 import { useValueStream } from './playerhooks';
 import './musiccontrol.css';
 
 const GREY = '#9E9E9E';
-
-/** A one-colour picture drawn in the given colour (the asset's own colours are ignored). */
-export function TintedIcon({ name, size, color }: { name: string; size: number; color: string }) {
-  const url = `url("${imageAsset(name)}")`;
-  return (
-    <span
-      className="tinted-icon"
-      aria-hidden="true"
-      style={{ width: size, height: size, backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
-    />
-  );
-}
-
-/** A picture as drawn. */
-export function AssetIcon({ name, size }: { name: string; size: number }) {
-  return (
-    <img className="asset-icon" src={imageAsset(name)} width={size} height={size} alt="" draggable={false} />
-  );
-}
 
 /** Shown in place of the pause picture while playback waits for data (an outage, a slow network). */
 export function WaitingIcon({ size }: { size: number }) {

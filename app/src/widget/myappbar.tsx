@@ -2,7 +2,7 @@ import { TotalSongController } from '../controller/totalsongcontroller';
 import { useNavigator } from '../kit/navigator';
 import { Obx } from '../kit/obx';
 import { find } from '../kit/registry';
-import { imageAsset } from './netimage';
+import { imageAsset } from './assets';
 import './myappbar.css';
 
 /** Height the home screen reserves for the bar. */

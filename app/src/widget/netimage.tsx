@@ -1,11 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { safeRemoteUrl } from '../model/safeurl';
+import { imageAsset } from './assets';
 import './netimage.css';
-
-/** Address of one of the app's own pictures under assets/images/. */
-export function imageAsset(name: string): string {
-  return `${import.meta.env.BASE_URL}assets/images/${name}`;
-}
 
 export const DEFAULT_THUMBNAIL = imageAsset('thumbnail_default.svg');
 

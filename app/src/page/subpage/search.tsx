@@ -4,7 +4,7 @@ import { back } from '../../kit';
 import { Obx, useObx } from '../../kit/obx';
 import { register } from '../../kit/registry';
 import type { SongModel } from '../../model/songmodel';
-import { imageAsset } from '../../widget/netimage';
+import { imageAsset } from '../../widget/assets';
 import { SongList } from './tab/songlist';
 import './search.css';
 

@@ -1,5 +1,5 @@
 // The privacy notice: a fixed text under a picture header, over the information sheet.
-import { imageAsset } from '../netimage';
+import { imageAsset } from '../assets';
 import { useDialog } from './dialogframe';
 import './disclaimerdialog.css';
 

@@ -2,7 +2,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
-import { imageAsset } from '../netimage';
+import { imageAsset } from '../assets';
 import { useDialog } from './dialogframe';
 import { DisclaimerDialog, PRIVACY_NOTICE } from './disclaimerdialog';
 import { FullScreenBuilder } from './fullscreenbuilder';

@@ -3,7 +3,7 @@ import { type ReactNode, useId, useMemo, useRef } from 'react';
 import { openModal } from '../../kit/modal';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
-import { imageAsset } from '../netimage';
+import { imageAsset } from '../assets';
 import { DialogContext, type DialogHandle, useFocusTrap } from './dialogframe';
 import { RatingDialog, type RatingDialogProps, type RatingDialogResponse } from './ratedialog';
 import './ratedialogparent.css';

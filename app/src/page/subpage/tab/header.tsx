@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { imageAsset } from '../../../widget/netimage';
+import { imageAsset } from '../../../widget/assets';
 import './tab.css';
 
 /** The header row shared by the three tabs: play-all picture, "لعب كل", a divider and the count. */
