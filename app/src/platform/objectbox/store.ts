@@ -2,6 +2,8 @@
 // records kept as FlatBuffers bytes. Puts are synchronous towards the caller (contents live in
 // memory, loaded once at open); each is then committed through the storage, and observers hear of
 // it only once the commit is durable. A write that fails is undone in memory and announced too.
+// One file on purpose: the store, its boxes and its queries share the in-memory state and the commit order,
+// which would otherwise have to be exported for each other.
 import { Builder } from 'flatbuffers';
 import type { Stream, Subscription } from '../../kit/stream';
 import { type Model, type ModelEntity, type ModelProperty, OrderFlags } from './model';
