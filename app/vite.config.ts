@@ -26,6 +26,8 @@ export default defineConfig({
       // The glob below already takes every picture; adding the manifest icons again would list them twice.
       includeManifestIcons: false,
       injectManifest: {
+        // A classic script, as it is registered; the plugin's module build passes an option vite has deprecated.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,gif}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
