@@ -109,6 +109,23 @@ describe('ItemSong', () => {
     expect(env.carousel.page.value).toBe(0);
   });
 
+  it('two row taps in quick succession open the player once, on the second song', async () => {
+    const songs = [song('1'), song('2'), song('3')];
+    render(<List songs={songs} />);
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: /song 1/ }));
+      fireEvent.click(screen.getByRole('button', { name: /song 3/ }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(env.openPlayer).toHaveBeenCalledTimes(1);
+    expect(MyAudioPlayer.player.currentIndex).toBe(2);
+  });
+
   it('a device song shows the default cover and the device picture; a catalogue song neither', () => {
     render(<List songs={[song('d', { cover: 'local' }), song('c')]} />);
     const [device, remote] = screen.getAllByRole('listitem');

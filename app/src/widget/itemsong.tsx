@@ -14,6 +14,46 @@ import './itemsong.css';
 /** Height of one row: the 48 px cover with 5 px above and below. */
 export const ITEM_SONG_HEIGHT = 58;
 
+/** The longest a row tap waits for its song to start before the player screen opens anyway. */
+const OPEN_WAIT_MS = 200;
+/** How long the sound runs on its own before the build of the player screen takes the thread. */
+const SOUND_LEAD_MS = 40;
+
+let cancelPendingOpen: (() => void) | null = null;
+
+/**
+ * Opens the player once the tapped song sounds, or after `OPEN_WAIT_MS` at most: building the
+ * screen holds the main thread, which the audio element needs to start, so the sound goes first.
+ */
+function openPlayerOnceSounding(): void {
+  // A second tap while the first waits takes its place: the player opens once.
+  cancelPendingOpen?.();
+  let loading = false;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    sub.cancel();
+    if (cancelPendingOpen === stop) cancelPendingOpen = null;
+  };
+  const open = () => {
+    if (done) return;
+    stop();
+    openPlayerOnCover();
+  };
+  let timer = setTimeout(open, OPEN_WAIT_MS);
+  const sub = MyAudioPlayer.player.playerStateStream.listen((state) => {
+    // The state seen at the tap may still be the previous song's `ready`.
+    if (state.processingState !== 'ready') loading = true;
+    else if (loading && state.playing && !done) {
+      loading = false;
+      clearTimeout(timer);
+      timer = setTimeout(open, SOUND_LEAD_MS);
+    }
+  });
+  cancelPendingOpen = stop;
+}
+
 /** Whether the engine's current item is this song, by address (a liked copy and the catalogue record match). */
 export function isCurrentSong(song: SongModel): boolean {
   const ls = MyAudioPlayer.ls;
@@ -48,9 +88,7 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
     ads.addListener(() => {
       console.log('vemko');
       void new MyAudioPlayer().PlayInList(songs, position);
-      // A task later: the audio element starts fetching in a task of its own, which would otherwise
-      // wait for the whole player screen to be built.
-      setTimeout(openPlayerOnCover, 0);
+      openPlayerOnceSounding();
     });
     ads.loadads();
   };

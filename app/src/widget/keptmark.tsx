@@ -1,13 +1,15 @@
 // The row's small mark of a song kept on the device: a tick-arrow once kept, a ring while it is being
 // fetched, and, with no network, a crossed cloud on a song that cannot play (the row dims).
+import { safeRemoteUrl } from '../model/safeurl';
 import { isLocalCover, type SongModel } from '../model/songmodel';
-import { keptAddresses } from '../providers/keeper';
 import { useKeptStatus, useOnline } from '../providers/keptstate';
 import './keptmark.css';
 
 export function KeptMark({ song }: { song: SongModel }) {
-  const remote = !isLocalCover(song.songcover) && keptAddresses(song).length > 0;
-  const uri = remote ? keptAddresses(song).at(-1)! : '';
+  // The audio's address is the one the kept state is filed under (the last of `keptAddresses`).
+  const audio = isLocalCover(song.songcover) ? null : safeRemoteUrl(song.Uri);
+  const remote = audio !== null;
+  const uri = audio ?? '';
   const status = useKeptStatus(uri);
   const online = useOnline();
   if (!remote) return null;
