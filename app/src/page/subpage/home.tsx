@@ -99,6 +99,19 @@ function TabView({
     skipSnaps: false,
     containScroll: false,
   });
+  // The pager measures its pages when it starts. Started after the first frame, it reads the layout
+  // that frame made instead of forcing one before the first rows are painted.
+  const [pagerOn, setPagerOn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPagerOn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // Like a pager, a page exists only while it is on screen: coming back to a tab builds it afresh.
   // While the pager moves, every page it shows is built; at rest, only the selected one.
   const [moving, setMoving] = useState<readonly number[] | null>(null);
@@ -125,7 +138,7 @@ function TabView({
   }, [embla, selected]);
 
   return (
-    <div className="home-pager" ref={viewportRef}>
+    <div className="home-pager" ref={pagerOn ? viewportRef : undefined}>
       <div className="home-pager-track">
         {PAGES.map((page, i) => (
           <section
