@@ -72,8 +72,11 @@ export function PagedList<T>({
   const view = useRowWindow(scrollRef, itemHeight);
   const loaded = state.items.length;
   // The slot after the loaded rows counts as reached when it is on screen, not merely built ahead.
+  // The window's height, standing in for the box's until it is reported, is taller than the box: by
+  // it, a first page that comes in before that report would reach a slot that is below the screen.
+  // Until then only the first page's slot, at the very top, is known to be on screen.
   const slotTop = loaded * itemHeight;
-  const slotReached = view.top + view.height > slotTop;
+  const slotReached = view.top + view.height > slotTop && (view.measured || slotTop === 0);
   const { first: firstRow, last: lastRow } = rowRange(view, itemHeight, loaded, OVERSCAN);
   const slotShown = view.top + view.height + OVERSCAN * itemHeight > slotTop;
 

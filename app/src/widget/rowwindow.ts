@@ -5,6 +5,8 @@ import { type RefObject, useEffect, useState } from 'react';
 export interface View {
   top: number;
   height: number;
+  /** False while `height` is still the window's, standing in until the box's own has been reported. */
+  measured: boolean;
 }
 
 /**
@@ -17,6 +19,7 @@ export function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHei
   const [view, setView] = useState<View>(() => ({
     top: 0,
     height: typeof window === 'undefined' ? 0 : window.innerHeight,
+    measured: false,
   }));
   useEffect(() => {
     const el = scrollRef.current;
@@ -28,7 +31,10 @@ export function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHei
       setView((v) => {
         const top = next.top ?? v.top;
         const height = next.height ?? v.height;
-        return top === v.top && height === v.height ? v : { top, height };
+        const measured = v.measured || next.height !== undefined;
+        return top === v.top && height === v.height && measured === v.measured
+          ? v
+          : { top, height, measured };
       });
     const onScroll = () => update({ top: snap(el.scrollTop) });
     el.addEventListener('scroll', onScroll, { passive: true });
