@@ -5,33 +5,14 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { sineWav } from '../support/wav';
 
 const root = join(import.meta.dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 /** A 16-bit stereo WAV at 48 kHz: a high bit rate, so the browser holds only seconds of it ahead. */
 export function stereoTone(seconds: number, frequency: number): Buffer {
-  const rate = 48_000;
-  const frames = Math.round(seconds * rate);
-  const buf = Buffer.alloc(44 + frames * 4);
-  buf.write('RIFF', 0, 'ascii');
-  buf.writeUInt32LE(36 + frames * 4, 4);
-  buf.write('WAVEfmt ', 8, 'ascii');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(2, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 4, 28);
-  buf.writeUInt16LE(4, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'ascii');
-  buf.writeUInt32LE(frames * 4, 40);
-  for (let i = 0; i < frames; i++) {
-    const v = Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 6000);
-    buf.writeInt16LE(v, 44 + i * 4);
-    buf.writeInt16LE(v, 46 + i * 4);
-  }
-  return buf;
+  return sineWav({ seconds, frequency, rate: 48_000, channels: 2, amplitude: 6000 });
 }
 
 export function freePort(): Promise<number> {

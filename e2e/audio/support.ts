@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { sineWav } from '../support/wav';
 
 export { expect };
 
@@ -13,24 +14,7 @@ export const BYTES_PER_SECOND = SAMPLE_RATE * 2;
 
 /** A mono 16-bit WAV sine tone. */
 export function wavTone(seconds: number, frequency: number): Buffer {
-  const samples = Math.round(seconds * SAMPLE_RATE);
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0, 'ascii');
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8, 'ascii');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(SAMPLE_RATE, 24);
-  buf.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'ascii');
-  buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE) * 8000), 44 + i * 2);
-  }
-  return buf;
+  return sineWav({ seconds, frequency, rate: SAMPLE_RATE });
 }
 
 const TYPES: Record<string, string> = {

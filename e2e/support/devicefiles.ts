@@ -2,6 +2,7 @@
 // included), WAV without any, and a file that only looks like music by its name.
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { expect, type Page } from '@playwright/test';
+import { sineWav } from './wav';
 
 export interface FileTags {
   title?: string;
@@ -58,24 +59,7 @@ export function mp3Tone(seconds: number, frequency: number, tags: FileTags = {})
 
 /** A mono 16-bit WAV tone without tags. */
 export function wavTone(seconds: number, frequency: number): Buffer {
-  const rate = 8000;
-  const n = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 6000), 44 + i * 2);
-  return b;
+  return sineWav({ seconds, frequency, rate: 8000, amplitude: 6000 });
 }
 
 export const mp3 = (name: string, seconds: number, frequency: number, tags: FileTags = {}): PickedFile => ({
