@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { normalizeSearch } from './normalize.ts';
+import { normalizeSearch } from '../common/searchtext.ts';
 
 /** One song as stored; file fields are names inside the data folder's sub-folders. */
 export interface SongRow {

@@ -1,5 +1,5 @@
-// Search text in one canonical form, applied both to stored text and to queries, so that
-// Arabic spelling variants and vowel marks never decide whether a song is found.
+// Search text in one canonical form, applied by the catalogue server to stored titles and queries and by the
+// app to device titles, so that Arabic spelling variants and vowel marks never decide whether a song is found.
 const ALEF_VARIANTS = /[\u0622\u0623\u0625\u0671\u0672\u0673]/g;
 const MARKS = /[\p{Mn}\u0640\u200b-\u200f\u061c]/gu;
 
