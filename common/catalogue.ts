@@ -33,18 +33,10 @@ export const SONG_KEYS = [
   'lyric',
 ] as const satisfies readonly (keyof CatalogueSong)[];
 
-/** Keys that must hold a string for the app to take the song (a missing "songname" has a default). */
-export const SONG_REQUIRED_TEXTS = [
-  'songcover',
-  'artistname',
-  'artistcover',
-  'genrename',
-  'genrecover',
-  'albumname',
-  'albumcover',
-  'duration',
-  'lyric',
-] as const satisfies readonly (keyof CatalogueSong)[];
+/** Keys that must hold a string for the app to take the song (every one but the id and the name, which has a default). */
+export const SONG_REQUIRED_TEXTS = SONG_KEYS.filter(
+  (k): k is Exclude<(typeof SONG_KEYS)[number], 'id' | 'songname'> => k !== 'id' && k !== 'songname',
+);
 
 /** Keys that hold an address on the catalogue server. */
 export const SONG_ADDRESS_KEYS = [

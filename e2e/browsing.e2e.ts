@@ -1,30 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openWithoutAds, setTestAds } from './support/app';
+import { openWithoutAds, setTestAds, soundingMedia, watchMedia } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const GREEN = 'rgb(30, 215, 96)';
 
 /** Records every media element that was told to play, so a test can read its clock. */
-async function watchMedia(page: Page) {
-  await page.addInitScript(() => {
-    const seen = new Set<HTMLMediaElement>();
-    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.add(this);
-      return play.call(this);
-    };
-  });
-}
-
 /** The clock of the element that is sounding, or null when none is. */
-function playingTime(page: Page) {
-  return page.evaluate(() => {
-    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
-    const on = media.find((m) => !m.paused && m.currentTime > 0);
-    return on ? on.currentTime : null;
-  });
+async function playingTime(page: Page) {
+  return (await soundingMedia(page))?.time ?? null;
 }
 
 function pageRequests(page: Page) {

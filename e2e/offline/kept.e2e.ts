@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openWithoutAds } from '../support/app';
+import { openWithoutAds, soundingMedia, watchMedia } from '../support/app';
 import { cacheAddresses, waitForControl } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -12,25 +12,7 @@ const keptMark = (row: Locator) => row.getByRole('img', { name: 'محفوظة ع
 const title = (row: Locator) => row.locator('.itemsong-title');
 
 /** Records every media element told to play, so the test can read the clock of the sounding one. */
-async function watchMedia(page: Page) {
-  await page.addInitScript(() => {
-    const seen = new Set<HTMLMediaElement>();
-    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.add(this);
-      return play.call(this);
-    };
-  });
-}
-
-function playing(page: Page) {
-  return page.evaluate(() => {
-    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
-    const on = media.find((m) => !m.paused && m.currentTime > 0);
-    return on ? { src: on.currentSrc, time: on.currentTime } : null;
-  });
-}
+const playing = soundingMedia;
 
 async function likeAndKeep(page: Page, positions: number[]): Promise<string[]> {
   const titles: string[] = [];

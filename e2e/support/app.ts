@@ -25,3 +25,25 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/** Records every media element the app plays, so a test can find the one that is sounding. */
+export async function watchMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** The address and clock of the element that is sounding (playing, its time past 0), or null when none is. */
+export function soundingMedia(page: Page): Promise<{ src: string; time: number } | null> {
+  return page.evaluate(() => {
+    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+    const on = media.find((m) => !m.paused && m.currentTime > 0);
+    return on ? { src: on.currentSrc, time: on.currentTime } : null;
+  });
+}
