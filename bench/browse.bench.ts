@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { TYPES } from '../server/mime.ts';
 import { encodePng } from '../server/png.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -16,19 +17,6 @@ const dist = process.env.BENCH_APP_DIR ?? join(root, 'app/dist');
 const SONGS = Number(process.env.BROWSE_SONGS ?? 10_000);
 const FLINGS = Number(process.env.BROWSE_FLINGS ?? 40);
 const TAPS = 5;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-};
 
 /** 2 s of a quiet tone as 8 kHz 16-bit mono WAV. */
 function tone(): Buffer {
@@ -115,7 +103,7 @@ async function startServer(): Promise<{ origin: string; close: () => Promise<voi
       join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)),
     );
     if (!file.startsWith(dist) || !existsSync(file)) return send(404, 'text/plain', 'not found');
-    return send(200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    return send(200, TYPES[extname(file).slice(1)] ?? 'application/octet-stream', readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { TYPES } from '../server/mime.ts';
 import { encodePng } from '../server/png.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -17,17 +18,6 @@ const KEEP = 20;
 /** About a four-minute song at 128 kbit/s. */
 const AUDIO_BYTES = Number(process.env.KEEPER_AUDIO_BYTES ?? 4_000_000);
 const FLING_MS = 10_000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-};
 
 function png(seed: number): Buffer {
   const size = 96;
@@ -82,7 +72,7 @@ async function startServer() {
       res.writeHead(404).end();
       return;
     }
-    return send(TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    return send(TYPES[extname(file).slice(1)] ?? 'application/octet-stream', readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
