@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './app/build/preact.ts';
 
 export default defineConfig({
   test: {
@@ -7,6 +8,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          alias: preactAliases,
+          // Libraries written for React get the same compatibility layer as the app.
+          server: { deps: { inline: [/sonner/, /embla-carousel/] } },
           globals: true,
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],

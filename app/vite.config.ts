@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { finishBuildPlugin } from './build/finishbuild.ts';
 import { launchScreenPlugin } from './build/inlinelaunch.ts';
+import { preactAliases } from './build/preact.ts';
 import { preloadFontsPlugin } from './build/preloadfonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -14,8 +14,8 @@ export default defineConfig({
   root,
   base: './',
   envPrefix: 'APP_',
+  resolve: { alias: preactAliases },
   plugins: [
-    react(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'sw',
@@ -63,9 +63,9 @@ export default defineConfig({
     sourcemap: 'hidden',
     rolldownOptions: {
       output: {
-        // React changes less often than the app: its own chunk stays cached across app updates.
+        // The renderer changes less often than the app: its own chunk stays cached across app updates.
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [{ name: 'preact', test: /[\\/]node_modules[\\/]preact[\\/]/ }],
         },
       },
     },

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { createElement } from 'react';
 import type { MockInstance } from 'vitest';
 import { AdError, createAdService } from '../platform/ads';

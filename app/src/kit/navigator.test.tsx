@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useEffect, useState } from 'react';
 import {
   back,
@@ -64,7 +64,7 @@ beforeEach(() => {
 
 describe('navigators', () => {
   it('keeps the route below mounted and as it was while another is on top', () => {
-    fireEvent.change(screen.getByLabelText('home field'), { target: { value: 'قديم' } });
+    fireEvent.input(screen.getByLabelText('home field'), { target: { value: 'قديم' } });
     screen.getByLabelText('home field').focus();
     act(() => void innerNavigator.push('/search'));
     expect(screen.getByText('inner /search')).toBeVisible();

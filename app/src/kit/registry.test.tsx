@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { find, innerNavigator, isRegistered, linkedRoute, Navigator, register, remove, resetKit } from '.';
 
 class Counter {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { StrictMode } from 'react';
 import { Obx, type Rx, RxBool, RxInt, RxList, RxString, useObx } from '.';
 

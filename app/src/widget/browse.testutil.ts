@@ -8,7 +8,6 @@ import { register, resetKit } from '../kit';
 import { SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
 import { MyCarouselState } from '../tools/carouselstate';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
 
 export function song(id: string, opts: { cover?: string; uri?: string; name?: string } = {}): SongModel {
   return new SongModel(

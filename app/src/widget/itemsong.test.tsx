@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { setUpBrowsing, song } from './browse.testutil';
 import { ItemSong } from './itemsong';

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { SongModel } from '../model/songmodel';
 import { type KeptStatus, keptState } from '../providers/keptstate';
 import { KeptMark } from './keptmark';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { toast } from 'sonner';
 import { SongModel } from '../model/songmodel';
 import { LikeButton, type LikeStore } from './likebutton';
@@ -142,7 +142,7 @@ describe('LikeButton', () => {
     );
     expect(screen.getAllByRole('button')[2]).toHaveAttribute('aria-pressed', 'true');
     expect(opened()).toBe(1);
-    unmount();
+    act(() => unmount());
     expect(watching()).toBe(0);
   });
 });

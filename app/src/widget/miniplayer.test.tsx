@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { RouteController } from '../controller/route';
 import { Navigator, NavigatorController } from '../kit';
 import { MyAudioPlayer } from '../tools/myaudioplayer';

@@ -1,5 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { MyToast, MyToaster } from './mytoast';
+
+// Time passes in frames, as on a screen: a render queued inside act waits for act's end.
+async function pass(ms: number) {
+  for (let t = 0; t < ms; t += 50) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+  }
+}
 
 describe('MyToast', () => {
   // First, while the kit's shared queue is still empty.
@@ -8,9 +17,9 @@ describe('MyToast', () => {
     try {
       render(<MyToaster />);
       act(() => MyToast.showGreen());
-      await act(async () => vi.advanceTimersByTimeAsync(2800));
+      await pass(2800);
       expect(screen.getByText('Success')).toBeInTheDocument();
-      await act(async () => vi.advanceTimersByTimeAsync(1000));
+      await pass(1000);
       expect(screen.queryByText('Success')).not.toBeInTheDocument();
     } finally {
       vi.useRealTimers();

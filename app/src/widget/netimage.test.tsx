@@ -1,7 +1,7 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/preact';
 import { DEFAULT_THUMBNAIL, NetImage } from './netimage';
 
-function imgs(container: HTMLElement) {
+function imgs(container: Element) {
   return [...container.querySelectorAll('img')].map((i) => ({
     src: i.getAttribute('src'),
     loaded: i.getAttribute('data-loaded'),

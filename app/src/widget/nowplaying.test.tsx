@@ -1,7 +1,7 @@
-import { render } from '@testing-library/react';
+import { render } from '@testing-library/preact';
 import { NowPlaying } from './nowplaying';
 
-function bars(container: HTMLElement) {
+function bars(container: Element) {
   return Array.from(container.querySelectorAll<HTMLElement>('.nowplaying-bar'));
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { ValueStream } from '../kit/stream';
 import { useValueStream } from './playerhooks';
 
@@ -15,7 +15,7 @@ describe('useValueStream', () => {
     expect(screen.getByText('1000')).toBeInTheDocument();
     expect(listen).toHaveBeenCalledTimes(1);
     expect(stream.listenerCount).toBe(1);
-    unmount();
+    act(() => unmount());
     expect(stream.listenerCount).toBe(0);
   });
 });

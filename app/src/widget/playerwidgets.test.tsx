@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { ValueStream } from '../kit/stream';
 import { SongModel } from '../model/songmodel';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { ValueStream } from '../kit/stream';
 import type { AudioEngine, PlayerState } from '../platform/audio/types';
 import { MusicControl, PAUSE_LABEL, WAITING_LABEL } from './musiccontrol';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { TotalSongController } from '../../controller/totalsongcontroller';
 import { find, Navigator, NavigatorController } from '../../kit';
 import { setUpBrowsing, stubCatalogue, stubLayout } from '../../widget/browse.testutil';

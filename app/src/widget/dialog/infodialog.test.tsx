@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { handleBack, ModalHost, resetKit } from '../../kit';
 import type { Share, ShareOutcome } from '../../platform/share/types';

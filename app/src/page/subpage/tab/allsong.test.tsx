@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { find } from '../../../kit';
 import { MyAudioPlayer } from '../../../tools/myaudioplayer';

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/preact';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { find, register, resetKit } from '../../../kit';
 import type { DeviceSongRecord } from '../../../platform/mediastore/types';
