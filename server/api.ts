@@ -7,16 +7,17 @@ import {
   type CatalogueSearch,
   type CatalogueSong,
 } from '../common/catalogue.ts';
+import { COVER_FILE_RE, SMALL_COVER_PARAM, smallCoverSize } from '../common/coverroute.ts';
 import type { Routes } from './app.ts';
 import { TYPES } from './mime.ts';
 import { type Cached, jsonCached, sendCached, sendError } from './replies.ts';
 import { type FileInfo, sendFile } from './sendfile.ts';
+import { SmallCovers } from './smallcovers.ts';
 import type { SongRow } from './store.ts';
 
 const MAX_QUERY = 200;
 const ID_RE = /^[0-9]{1,15}$/;
 const PAGE_RE = /^[1-9][0-9]{0,8}$/;
-const COVER_RE = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 const LYRICS_TYPE = 'text/plain; charset=utf-8';
 
 async function fileInfo(path: string, type: string, name: string): Promise<FileInfo | null> {
@@ -193,13 +194,32 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     return sendError(reply, 404, 'Lyrics not found');
   });
 
-  get<{ Params: { file: string } }>('/api/mobile/cover/:file', async (req, reply) => {
-    const { file } = req.params;
-    const m = COVER_RE.exec(file);
-    const f = m ? await fileInfo(join(catalogue.coverDir, file), TYPES[m[1]], file) : null;
-    // Named after their content: a name never changes meaning.
-    const opts = { cacheControl: 'public, max-age=31536000, immutable' };
-    if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
-    return sendError(reply, 404, 'Not found');
-  });
+  const small = new SmallCovers(catalogue.coverDir, catalogue.smallCoverDir, (fields, line) =>
+    app.log.warn(fields, line),
+  );
+  // `?s=<side>` asks for a small rendition; a side that is not made is sent the full picture, so
+  // an app that asks for another one still shows its covers.
+  get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
+    '/api/mobile/cover/:file',
+    async (req, reply) => {
+      const { file } = req.params;
+      const m = COVER_FILE_RE.exec(file);
+      if (!m) return sendError(reply, 404, 'Not found');
+      // Named after their content: a name never changes meaning.
+      const opts = { cacheControl: 'public, max-age=31536000, immutable' };
+      const side = smallCoverSize(req.query[SMALL_COVER_PARAM]);
+      for (let attempt = 0; side && attempt < 2; attempt++) {
+        const name = await small.find(file, side);
+        if (!name) break;
+        const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
+        const f = await fileInfo(join(catalogue.smallCoverDir, name), type, name);
+        if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
+        // Swept by an import since it was found: look again, or make it anew.
+        small.forget(file, side);
+      }
+      const f = await fileInfo(join(catalogue.coverDir, file), TYPES[m[1]], file);
+      if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
+      return sendError(reply, 404, 'Not found');
+    },
+  );
 }

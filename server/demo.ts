@@ -1,6 +1,7 @@
 import { makeCover } from './covers.ts';
 import { formatDuration, storeContent, sweep } from './files.ts';
 import { defaultWorkers, renderSongs } from './pool.ts';
+import { coversOf, makeSmallCovers, sweepSmallCovers } from './smallcovers.ts';
 import type { Catalogue, NewSong } from './store.ts';
 import { SAMPLE_RATE, seededRandom } from './synth.ts';
 
@@ -171,6 +172,7 @@ export async function makeDemoCatalogue(catalogue: Catalogue, opts: DemoOptions)
     },
   );
 
+  await makeSmallCovers(catalogue.coverDir, catalogue.smallCoverDir, coversOf(rows), log);
   // One transaction: a crash part-way leaves the old catalogue, never a half-made one.
   catalogue.db.transaction(() => {
     catalogue.clear();
@@ -180,6 +182,7 @@ export async function makeDemoCatalogue(catalogue: Catalogue, opts: DemoOptions)
   })();
   const keep = catalogue.referencedFiles();
   for (const d of [catalogue.audioDir, catalogue.coverDir, catalogue.lyricDir]) sweep(d, keep);
+  sweepSmallCovers(catalogue.smallCoverDir, keep);
   log(
     `Demo catalogue ready: ${plan.length} songs in ${((Date.now() - started) / 1000).toFixed(1)} s (${SAMPLE_RATE} Hz MP3)`,
   );

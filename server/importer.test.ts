@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +88,15 @@ describe('import', () => {
     const pic = await app.inject(new URL(song.songcover).pathname);
     expect(pic.rawPayload.equals(cover)).toBe(true);
     expect(song.albumcover).toBe(song.songcover);
+    // The small renditions are made by the import, for its covers only (the demo's went with it).
+    const covers = readdirSync(join(data, 'covers'))
+      .map((f) => f.slice(0, 32))
+      .sort();
+    expect(
+      readdirSync(join(data, 'covers-small'))
+        .map((f) => f.slice(0, 32))
+        .sort(),
+    ).toEqual(covers);
     expect((await app.inject(new URL(song.lyric).pathname)).body).toBe(
       '[00:00.50]سطر أول\n[00:01.50]سطر ثان\n',
     );

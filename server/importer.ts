@@ -6,6 +6,7 @@ import { contentHash, formatDuration, storeContent, sweep } from './files.ts';
 import { listFiles, Refused, readInside } from './folder.ts';
 import { lockDataDir } from './lock.ts';
 import { coverPicture } from './pictures.ts';
+import { coversOf, makeSmallCovers, sweepSmallCovers } from './smallcovers.ts';
 import type { Catalogue, NewSong, SongRow } from './store.ts';
 
 const AUDIO: Record<string, string> = {
@@ -242,6 +243,8 @@ async function importLocked(
     log(`No playable audio files in ${folder}: the catalogue is left as it was.`);
     return report;
   }
+  // Before the commit, so a running server finds them as soon as it sees the new catalogue.
+  await makeSmallCovers(catalogue.coverDir, catalogue.smallCoverDir, coversOf(rows), log);
   const seen = new Set(rows.map((r) => r.source));
   catalogue.db.transaction(() => {
     for (const r of rows) {
@@ -258,6 +261,7 @@ async function importLocked(
   })();
   const keep = catalogue.referencedFiles();
   for (const d of [catalogue.audioDir, catalogue.coverDir, catalogue.lyricDir]) sweep(d, keep);
+  sweepSmallCovers(catalogue.smallCoverDir, keep);
 
   log(
     `Import done: ${report.added} added, ${report.updated} updated, ${report.unchanged} unchanged, ` +

@@ -41,3 +41,29 @@ export async function coverPicture(bytes: Uint8Array): Promise<{ bytes: Buffer; 
   if (meta.hasAlpha) return { bytes: await resized.png({ compressionLevel: 9 }).toBuffer(), ext: 'png' };
   return { bytes: await resized.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: 'jpg' };
 }
+
+/**
+ * A small rendition of a stored cover for song rows: at most `side` pixels a side, JPEG, or PNG when
+ * the picture shows through somewhere. A picture that is already that small stays as it is when
+ * re-encoding would not make it smaller. Throws when the bytes are not a picture.
+ */
+export async function smallCoverPicture(
+  bytes: Uint8Array,
+  side: number,
+): Promise<{ bytes: Buffer; ext: PictureKind }> {
+  const kind = pictureKind(bytes);
+  if (!kind) throw new Error('not a picture');
+  // An animated picture gives its first frame, which is what a row has room for.
+  const img = sharp(bytes, { failOn: 'error' });
+  const meta = await img.metadata();
+  if (!meta.width || !meta.height) throw new Error('not a picture');
+  // An alpha channel with nothing see-through in it (common in exported PNGs) still makes a JPEG.
+  const alpha = meta.hasAlpha && !(await sharp(bytes).stats()).isOpaque;
+  const resized = img.rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+  const small = alpha
+    ? { bytes: await resized.png({ palette: true, compressionLevel: 9 }).toBuffer(), ext: 'png' as const }
+    : { bytes: await resized.jpeg({ quality: 80, mozjpeg: true }).toBuffer(), ext: 'jpg' as const };
+  const fits = meta.width <= side && meta.height <= side && (meta.orientation ?? 1) <= 1;
+  if (fits && bytes.length <= small.bytes.length) return { bytes: Buffer.from(bytes), ext: kind };
+  return small;
+}

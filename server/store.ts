@@ -57,6 +57,8 @@ export class Catalogue {
   readonly db: Database.Database;
   readonly audioDir: string;
   readonly coverDir: string;
+  /** Small renditions of the covers, for song rows. */
+  readonly smallCoverDir: string;
   readonly lyricDir: string;
 
   private readonly qPage: Database.Statement<[number, number], SongRow>;
@@ -70,8 +72,10 @@ export class Catalogue {
   constructor(readonly dataDir: string) {
     this.audioDir = join(dataDir, 'audio');
     this.coverDir = join(dataDir, 'covers');
+    this.smallCoverDir = join(dataDir, 'covers-small');
     this.lyricDir = join(dataDir, 'lyrics');
-    for (const d of [dataDir, this.audioDir, this.coverDir, this.lyricDir]) mkdirSync(d, { recursive: true });
+    for (const d of [dataDir, this.audioDir, this.coverDir, this.smallCoverDir, this.lyricDir])
+      mkdirSync(d, { recursive: true });
     this.db = new Database(join(dataDir, 'catalogue.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
