@@ -92,10 +92,27 @@ async function kept(url: string): Promise<Response | undefined> {
   return (await caches.open(KEPT)).match(url);
 }
 
+/** The cover a small rendition is made from (`…/api/mobile/cover/<name>?s=144` → without the query). */
+function fullCover(address: string): string | null {
+  const url = new URL(address);
+  if (!url.pathname.includes('/api/mobile/cover/') || url.search === '') return null;
+  return `${url.origin}${url.pathname}`;
+}
+
 async function cacheFirst(request: Request): Promise<Response> {
   const hit = (await kept(request.url)) ?? (await caches.open(IMAGES).then((c) => c.match(request)));
   if (hit) return hit;
-  const res = await fetch(request);
+  let res: Response;
+  try {
+    res = await fetch(request);
+  } catch (err) {
+    // No network: a row's small cover is the same picture as the full one a kept song (or the
+    // player screen) left here.
+    const full = fullCover(request.url);
+    const same = full && ((await kept(full)) ?? (await caches.open(IMAGES).then((c) => c.match(full))));
+    if (same) return same;
+    throw err;
+  }
   if (res.ok || res.type === 'opaque') {
     const cache = await caches.open(IMAGES);
     await cache.put(request, res.clone());

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { settings } from '../settings';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { setUpBrowsing, song } from './browse.testutil';
 import { ItemSong } from './itemsong';
@@ -126,9 +127,10 @@ describe('ItemSong', () => {
     expect(MyAudioPlayer.player.currentIndex).toBe(2);
   });
 
-  it('a device song shows the default cover and the device picture; a catalogue song neither', () => {
-    render(<List songs={[song('d', { cover: 'local' }), song('c')]} />);
-    const [device, remote] = screen.getAllByRole('listitem');
+  it('a device song shows the default cover and the device picture; a catalogue song neither, in its small rendition', () => {
+    const own = `${settings.catalogueRoot}api/mobile/cover/${'ab'.repeat(16)}.jpg`;
+    render(<List songs={[song('d', { cover: 'local' }), song('c'), song('s', { cover: own })]} />);
+    const [device, remote, server] = screen.getAllByRole('listitem');
     expect(within(device).getByAltText('على الجهاز')).toBeInTheDocument();
     expect(device.querySelector('.netimage-remote')).toBeNull();
     expect(device.querySelector('.netimage-fallback')).toHaveAttribute(
@@ -136,9 +138,11 @@ describe('ItemSong', () => {
       expect.stringContaining('thumbnail_default.svg'),
     );
     expect(within(remote).queryByAltText('على الجهاز')).toBeNull();
+    // Another host's picture is loaded as it is; the catalogue server's own is asked for small.
     expect(remote.querySelector('.netimage-remote')).toHaveAttribute(
       'src',
       'https://cat.example/cover/c.jpg',
     );
+    expect(server.querySelector('.netimage-remote')).toHaveAttribute('src', `${own}?s=144`);
   });
 });

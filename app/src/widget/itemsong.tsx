@@ -1,6 +1,7 @@
 import { memo, useRef } from 'react';
 import { AdsManager } from '../ads/adsmanager';
 import { openPlayerOnCover } from '../controller/route';
+import { smallCoverUrl } from '../model/coveraddress';
 import { isLocalCover, type SongModel } from '../model/songmodel';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { imageAsset } from './assets';
@@ -102,7 +103,7 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
         aria-current={isCurrent ? 'true' : undefined}
       >
         <span className="itemsong-cover">
-          <NetImage src={local ? '' : song.songcover} width={48} height={48} radius={4} />
+          <NetImage src={local ? '' : smallCoverUrl(song.songcover)} width={48} height={48} radius={4} />
           {isCurrent && (
             <span className="itemsong-overlay">
               <NowPlaying playing={playing} size={38} />

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { smallCoverUrl } from '../model/coveraddress';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
 import { currentLrcLine, type LrcLine, parseLrc } from '../providers/lrc';
@@ -40,7 +41,7 @@ export function LirikWidget({
   return (
     <div className="lirik">
       <header className="lirik-header">
-        <NetImage src={song.songcover} width={58} height={58} className="lirik-cover" />
+        <NetImage src={smallCoverUrl(song.songcover)} width={58} height={58} className="lirik-cover" />
         <div className="lirik-titles">
           <span className="lirik-title" dir="auto">
             {song.songname}

@@ -1,6 +1,7 @@
 import { type ChangeEvent, useEffect } from 'react';
 import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
+import { smallCoverUrl } from '../model/coveraddress';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { imageAsset } from './assets';
 import { isWaiting, PAUSE_LABEL, WAITING_LABEL, WaitingIcon } from './musiccontrol';
@@ -40,7 +41,7 @@ export function MiniPlayer() {
         >
           <NetImage
             className="miniplayer-cover"
-            src={song.songcover}
+            src={smallCoverUrl(song.songcover)}
             width={48}
             height={48}
             radius={4}
