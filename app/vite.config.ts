@@ -5,8 +5,20 @@ import { finishBuildPlugin } from './build/finishbuild.ts';
 import { launchScreenPlugin } from './build/inlinelaunch.ts';
 import { preactAliases } from './build/preact.ts';
 import { preloadFontsPlugin } from './build/preloadfonts.ts';
+import { subsetFontsPlugin } from './build/subsetfonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The small font files the home screen and its tabs draw from (the title's face first): preloaded or
+// kept for offline use with the shell. Other faces are fetched when a text needs them, and the
+// worker keeps them then.
+const firstScreenFonts = [
+  'cairo-arabic-800-normal',
+  'cairo-arabic-500-normal',
+  'cairo-arabic-400-normal',
+  'google-sans-latin-400-normal',
+  'nunito-sans-latin-900-normal',
+].map((source) => `${source}.basic`);
+
 // The installed app is named after the artist; the same setting and default as app/src/settings.ts.
 const artistName = process.env.APP_ARTIST_NAME || 'Music Artists';
 
@@ -28,7 +40,10 @@ export default defineConfig({
       injectManifest: {
         // A classic script, as it is registered; the plugin's module build passes an option vite has deprecated.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,gif}'],
+        globPatterns: [
+          '**/*.{js,css,html,svg,png,gif}',
+          ...firstScreenFonts.map((f) => `assets/${f}-*.woff2`),
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       manifest: {
@@ -49,8 +64,9 @@ export default defineConfig({
         ],
       },
     }),
+    subsetFontsPlugin(),
     // The app bar's title face (aguda) for Arabic text.
-    preloadFontsPlugin(['cairo-arabic-800-normal']),
+    preloadFontsPlugin(firstScreenFonts.slice(0, 1)),
     launchScreenPlugin(),
     finishBuildPlugin(),
   ],

@@ -11,10 +11,14 @@ export function preloadFontsPlugin(sources: string[]): Plugin {
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
         return sources.map((source) => {
-          const file = files.find(
-            (f) => f.endsWith('.woff2') && f.split('/').pop()?.startsWith(`${source}-`),
-          );
-          if (!file) throw new Error(`preload-fonts: no built file for ${source}`);
+          // `<source>-<hash>.woff2`, the hash without a dot: "x" must not pick "x-y.basic-<hash>.woff2".
+          const matches = files.filter((f) => {
+            const name = f.split('/').pop() ?? '';
+            return name.startsWith(`${source}-`) && /^[^.]+\.woff2$/.test(name.slice(source.length + 1));
+          });
+          if (matches.length !== 1)
+            throw new Error(`preload-fonts: ${matches.length} built files for ${source}, one expected`);
+          const file = matches[0];
           return {
             tag: 'link',
             attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },

@@ -28,14 +28,18 @@ const VERSION = 'v1';
 const SHELL = `shell-${hash(JSON.stringify(manifest))}`;
 const IMAGES = `images-${VERSION}`;
 const PAGES = `pages-${VERSION}`;
+/** Font files of this app not in the shell: fetched when a text first needs them. */
+const FONTS = `fonts-${VERSION}`;
 /** Written by the page's keeper of liked songs; read here, never deleted here. */
 const KEPT = 'kept-songs-v1';
 /** The caches this worker owns: older ones of these kinds go on activation; others are not ours. */
-const OWN_KINDS = /^(shell|images|pages)-/;
-const CURRENT = new Set([SHELL, IMAGES, PAGES]);
+const OWN_KINDS = /^(shell|images|pages|fonts)-/;
+const CURRENT = new Set([SHELL, IMAGES, PAGES, FONTS]);
 const MAX_IMAGES = 300;
 /** Catalogue pages and lyrics: small texts, so many more of them. */
 const MAX_PAGES = 1000;
+/** Every face of two or three builds; names carry a hash, so the oldest go first. */
+const MAX_FONTS = 100;
 
 const scope = sw.registration.scope;
 const INDEX = new URL('./index.html', scope).href;
@@ -147,6 +151,21 @@ async function shell(request: Request): Promise<Response> {
   return (await cache.match(request)) ?? fetch(request);
 }
 
+/** The shell holds the first screen's faces; any other is kept the first time a text needs it. */
+async function font(request: Request): Promise<Response> {
+  const hit =
+    (await caches.open(SHELL).then((c) => c.match(request))) ??
+    (await caches.match(request, { cacheName: FONTS }));
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.ok) {
+    const cache = await caches.open(FONTS);
+    await cache.put(request, res.clone());
+    void trim(FONTS, MAX_FONTS);
+  }
+  return res;
+}
+
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -175,6 +194,10 @@ sw.addEventListener('fetch', (event) => {
   }
   if (url.pathname.includes('/api/mobile/13') || url.pathname.includes('/api/mobile/lyric/')) {
     event.respondWith(networkFirst(request));
+    return;
+  }
+  if (url.origin === sw.location.origin && request.destination === 'font') {
+    event.respondWith(font(request));
     return;
   }
   if (url.origin === sw.location.origin) event.respondWith(shell(request));

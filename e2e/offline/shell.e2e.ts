@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -121,7 +121,9 @@ test('a file of the list that the server cannot give is left out, and the worker
   test.setTimeout(90_000);
   const dir = mkdtempSync(join(tmpdir(), 'app-missing-'));
   cpSync(appDir, dir, { recursive: true });
-  const font = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.woff2'));
+  // A font file of the list: the worker's script names every one.
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const font = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.woff2') && worker.includes(f));
   expect(font).toBeDefined();
   rmSync(join(dir, 'assets', font ?? ''));
   const server = await startServer(await freePort(), dir, suiteDataDir);

@@ -1,0 +1,89 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openWithoutAds } from './support/app';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
+const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+
+/** The load status of the face of `family` (at weight 400, or any for a single-weight family) that holds `char`. */
+function faceStatus(page: Page, family: string, char: string): Promise<string[]> {
+  return page.evaluate(
+    ([family, char]) => {
+      const code = char.codePointAt(0) ?? 0;
+      const holds = (range: string) =>
+        range.split(',').some((item) => {
+          const [lo, hi] = item.trim().slice(2).split('-');
+          const from = parseInt(lo.replace(/\?/g, '0'), 16);
+          const to = parseInt((hi ?? lo).replace(/\?/g, 'F'), 16);
+          return code >= from && code <= to;
+        });
+      return [...document.fonts]
+        .filter(
+          (f) =>
+            f.family.replace(/"/g, '') === family &&
+            /^(400|100 900)$/.test(f.weight) &&
+            holds(f.unicodeRange),
+        )
+        .map((f) => f.status);
+    },
+    [family, char],
+  );
+}
+
+/** Every font file the page fetches, by name. */
+function watchFonts(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.resourceType() === 'font') fetched.push(fileName(r.url()));
+  });
+  return fetched;
+}
+
+test('the first screen draws from the small font files, each of them kept with the shell, the title face preloaded', async ({
+  page,
+}) => {
+  const fetched = watchFonts(page);
+  await openWithoutAds(page);
+  await expect(rows(page).first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const title = page.getByRole('heading', { level: 1 });
+  await expect(title).not.toHaveText('Music Artists');
+  // The Arabic title is drawn in its own face, not a fallback.
+  await expect.poll(() => faceStatus(page, 'aguda', 'س')).toEqual(['loaded']);
+
+  expect(fetched.length).toBeGreaterThan(0);
+  expect(fetched.filter((f) => !f.includes('.basic-'))).toEqual([]);
+  const preload = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
+  expect(fileName(new URL(preload ?? '', page.url()).href)).toMatch(/^cairo-arabic-800-normal\.basic-/);
+  expect(fetched).toContain(fileName(new URL(preload ?? '', page.url()).href));
+  const worker = await (await page.request.get('/sw.js')).text();
+  expect(fetched.filter((f) => !worker.includes(f))).toEqual([]);
+});
+
+test('a character outside the small files fetches the full file of its face and draws from it', async ({
+  page,
+}) => {
+  const fetched = watchFonts(page);
+  await openWithoutAds(page);
+  await expect(rows(page).first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(fetched.filter((f) => !f.includes('.basic-'))).toEqual([]);
+
+  // An accented Latin letter and an Arabic presentation form (the lam-alef ligature).
+  const text = 'Café ﻻ';
+  await page.evaluate((t) => {
+    const p = document.createElement('p');
+    p.style.fontFamily = 'googlesans';
+    p.textContent = t;
+    document.body.append(p);
+  }, text);
+  await expect
+    .poll(() => fetched.filter((f) => !f.includes('.basic-')).sort())
+    .toEqual([
+      expect.stringMatching(/^cairo-arabic-400-normal-/),
+      expect.stringMatching(/^google-sans-latin-400-normal-/),
+    ]);
+  await expect.poll(() => faceStatus(page, 'googlesans', 'é')).toEqual(['loaded']);
+  await expect.poll(() => faceStatus(page, 'googlesans', 'ﻻ')).toEqual(['loaded']);
+});
