@@ -100,7 +100,9 @@ export async function makeSmallCovers(
       );
     }
   }
+  if (jobs.length > 0) log(`  ${jobs.length} small covers to make ...`);
   await Promise.all(jobs);
+  if (jobs.length > 0) log(`  ${made} small covers made${failed > 0 ? `, ${failed} not` : ''}`);
   return { made, failed };
 }
 
