@@ -44,13 +44,15 @@ function gate(limit: number): <T>(job: () => Promise<T>) => Promise<T> {
   let running = 0;
   const waiting: (() => void)[] = [];
   return async (job) => {
+    // A slot that frees goes straight to the next waiting job, so no newcomer slips in between.
     if (running >= limit) await new Promise<void>((go) => waiting.push(go));
-    running++;
+    else running++;
     try {
       return await job();
     } finally {
-      running--;
-      waiting.shift()?.();
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
   };
 }
