@@ -1,35 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { faceStatus } from './support/fonts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
 const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
-
-/** The load status of the face of `family` (at weight 400, or any for a single-weight family) that holds `char`. */
-function faceStatus(page: Page, family: string, char: string): Promise<string[]> {
-  return page.evaluate(
-    ([family, char]) => {
-      const code = char.codePointAt(0) ?? 0;
-      const holds = (range: string) =>
-        range.split(',').some((item) => {
-          const [lo, hi] = item.trim().slice(2).split('-');
-          const from = parseInt(lo.replace(/\?/g, '0'), 16);
-          const to = parseInt((hi ?? lo).replace(/\?/g, 'F'), 16);
-          return code >= from && code <= to;
-        });
-      return [...document.fonts]
-        .filter(
-          (f) =>
-            f.family.replace(/"/g, '') === family &&
-            /^(400|100 900)$/.test(f.weight) &&
-            holds(f.unicodeRange),
-        )
-        .map((f) => f.status);
-    },
-    [family, char],
-  );
-}
 
 /** Every font file the page fetches, by name. */
 function watchFonts(page: Page): string[] {

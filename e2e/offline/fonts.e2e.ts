@@ -1,0 +1,40 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openWithoutAds } from '../support/app';
+import { faceStatus } from '../support/fonts';
+import { cacheAddresses, waitForControl } from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
+const noData = (page: Page) => page.getByText('No Data', { exact: true });
+
+test('offline after one visit, the first screen and a tab seen later draw in their own faces', async ({
+  page,
+  context,
+}) => {
+  await openWithoutAds(page);
+  await expect(rows(page).first()).toBeVisible();
+  await waitForControl(page);
+  // The liked tab's "No Data" is the first text in avenirheavy: its face comes after the worker took over.
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(noData(page)).toBeVisible();
+  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+  await expect
+    .poll(async () => (await cacheAddresses(page, 'fonts-v1')).map((u) => u.split('/').pop()))
+    .toContainEqual(expect.stringMatching(/^nunito-sans-latin-800-normal\.basic-/));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+  // The title (aguda), the rows (medium) and the counts (regular) from the shell's files.
+  for (const [family, char, weight] of [
+    ['aguda', 'س', '400'],
+    ['googlesans', 'ا', '500'],
+    ['googlesans', 'ا', '400'],
+    ['googlesans', '1', '400'],
+  ])
+    await expect.poll(() => faceStatus(page, family, char, weight)).toEqual(['loaded']);
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(noData(page)).toBeVisible();
+  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+});
