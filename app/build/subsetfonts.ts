@@ -5,6 +5,7 @@
 // screen loads the small files, and a rarer character still draws in the right face, never as tofu.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join, relative } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
@@ -28,12 +29,12 @@ export const ARABIC: ScriptSubset = { files: /-arabic-/, keep: 'U+0020, U+00A0, 
 
 /**
  * Basic Latin and the punctuation our texts use (“Couldn’t”, «name», ·, ×). Accented letters go to
- * the full file: no first screen shows them, and they cost a third of the small file. Controls, spaces
+ * the full file: no first screen shows them, and they would make the small file a third bigger. Controls, spaces
  * and invisible format characters are claimed here so that they never fetch the full file.
  */
 export const LATIN: ScriptSubset = {
   files: /-latin-/,
-  keep: 'U+0000-007E, U+007F-009F, U+00AB, U+00B7, U+00BB, U+00D7, U+2000-200F, U+2013-2014, U+2018-2019, U+201C-201D, U+2022, U+2026, U+2028-202F, U+205F-206F, U+FEFF',
+  keep: 'U+0000-009F, U+00AB, U+00B7, U+00BB, U+00D7, U+2000-200F, U+2013-2014, U+2018-2019, U+201C-201D, U+2022, U+2026, U+2028-202F, U+205F-206F, U+FEFF',
 };
 
 /**
@@ -45,6 +46,11 @@ const FEATURES = (
   'abvm blwm calt ccmp clig curs dist fin2 fin3 fina init isol kern liga locl ltra ltrm mark med2 medi mkmk ' +
   'mset rclt rlig rtla rtlm rvrn stch'
 ).split(' ');
+
+// STAT names a family's styles for system font menus; a browser never reads it.
+const CUT = { keepFeatures: FEATURES, dropTables: ['STAT'] };
+/** A new release of the subsetter may cut differently: its files are made again. */
+const SUBSETTER = createRequire(import.meta.url)('subset-font/package.json').version as string;
 
 const MAX = 0x10ffff;
 
@@ -154,7 +160,7 @@ export function cutFont(
   keep: Ranges,
   targetFormat: 'sfnt' | 'woff2' = 'woff2',
 ): Promise<Buffer> {
-  return subsetFont(font, textOf(keep), { targetFormat, keepFeatures: FEATURES });
+  return subsetFont(font, textOf(keep), { targetFormat, ...CUT });
 }
 
 export interface SubsetFace {
@@ -182,7 +188,7 @@ export async function subsetFace(
   const keep = intersect(declared, parseRanges(script.keep));
   const key = createHash('sha256')
     .update(font)
-    .update(JSON.stringify([formatRanges(declared), formatRanges(keep), FEATURES]))
+    .update(JSON.stringify([formatRanges(declared), formatRanges(keep), CUT, SUBSETTER]))
     .digest('hex')
     .slice(0, 16);
   const dir = join(cacheDir, key);
@@ -223,7 +229,7 @@ export async function subsetFace(
 
 const FACE = /@font-face\s*\{[^}]*\}/g;
 const SRC = /src:\s*url\((["']?)([^"')]+\.woff2)\1\)\s*format\((["'])woff2\3\)\s*;/;
-const RANGE = /unicode-range:\s*([^;}]*)(;?)/;
+const RANGE = /unicode-range:\s*([^;}]*);?/;
 
 /**
  * Rewrites the @font-face rules of one style sheet. `resolve` finds a source url's file, or returns
