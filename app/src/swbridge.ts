@@ -2,9 +2,9 @@
 // so a song that is playing is never cut off by a reload.
 import { showSysNotice } from './widget/sysnotice';
 
-/** Catalogue pages, pictures and lyrics the page fetched before the worker was there to see them. */
+/** Catalogue pages, pictures, lyrics and faces the page fetched before the worker was there to see them. */
 function seenBeforeControl(): string[] {
-  const keep = /\/api\/mobile\/(13\?|lyric\/|cover\/)/;
+  const keep = /\/api\/mobile\/(13\?|lyric\/|cover\/)|\/assets\/[^/?]+\.woff2$/;
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)

@@ -67,9 +67,12 @@ async function keepSeen(urls: unknown): Promise<void> {
   for (const url of urls) {
     if (typeof url !== 'string') continue;
     const { pathname } = new URL(url);
-    const name = pathname.includes('/api/mobile/cover/') ? IMAGES : PAGES;
+    const face = pathname.endsWith('.woff2');
+    const name = pathname.includes('/api/mobile/cover/') ? IMAGES : face ? FONTS : PAGES;
     const cache = await caches.open(name);
     if (await cache.match(url)) continue;
+    // The first screen's faces are in the shell already.
+    if (face && (await caches.open(SHELL).then((c) => c.match(url)))) continue;
     try {
       const res = await fetch(url);
       if (res.ok) await cache.put(url, res);

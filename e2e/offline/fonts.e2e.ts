@@ -38,3 +38,33 @@ test('offline after one visit, the first screen and a tab seen later draw in the
   await expect(noData(page)).toBeVisible();
   await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
 });
+
+test('a face first shown before the worker takes over is kept as well', async ({ page, context }) => {
+  // The worker's install waits for this picture of its list, so the tab below is drawn before it controls the page.
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await context.route('**/assets/images/image_disclaimer_privacy.png', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openWithoutAds(page);
+  await expect(rows(page).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(noData(page)).toBeVisible();
+  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+  release();
+  await waitForControl(page);
+  await expect
+    .poll(async () => (await cacheAddresses(page, 'fonts-v1')).map((u) => u.split('/').pop()))
+    .toContainEqual(expect.stringMatching(/^nunito-sans-latin-800-normal\.basic-/));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(noData(page)).toBeVisible();
+  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+});
