@@ -25,6 +25,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>');
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'index-AbCd1234.css'), 'b{color:red}');
+  writeFileSync(join(appDir, 'assets', 'face-AbCd1234.woff2'), 'wOF2');
   writeFileSync(join(appDir, 'assets', 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(appDir, 'sw.js'), '');
   app = await buildServer({
@@ -295,7 +297,7 @@ describe('bad input', () => {
 });
 
 describe('the app', () => {
-  it('is served with cache rules by kind of file and security headers on every reply', async () => {
+  it('is served with cache rules by kind of file', async () => {
     const cases: [string, number, RegExp][] = [
       ['/', 200, /^no-cache$/],
       ['/assets/index-AbCd1234.js', 200, /immutable/],
@@ -307,16 +309,44 @@ describe('the app', () => {
       expect(r.statusCode).toBe(status);
       expect(r.headers['cache-control']).toMatch(cache);
     }
-    for (const url of ['/', '/api/mobile/13?page=1', '/api/mobile/play/1', '/missing']) {
-      const h = (await get(url)).headers;
-      expect(h['x-content-type-options']).toBe('nosniff');
-      expect(h['referrer-policy']).toBeTruthy();
-      const csp = String(h['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
-    }
     expect((await get('/')).headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it("sends a page's policy only to documents and scripts, and the rest of the security headers to every reply", async () => {
+    // [address, a document (its own frame and window rules), a script (may be a worker's entry)]
+    const cases: [string, boolean, boolean][] = [
+      ['/', true, false],
+      ['/assets/images/logo.svg', true, false],
+      ['/sw.js', false, true],
+      ['/assets/index-AbCd1234.js', false, true],
+      ['/assets/index-AbCd1234.css', false, false],
+      ['/assets/face-AbCd1234.woff2', false, false],
+      ['/api/mobile/13?page=1', false, false],
+      ['/api/mobile/play/1', false, false],
+      ['/missing', false, false],
+    ];
+    for (const [url, document, script] of cases) {
+      for (const headers of [{}, { 'accept-encoding': 'br, gzip' }] as Record<string, string>[]) {
+        const r = await get(url, headers);
+        const h = r.headers;
+        const at = `${url} ${JSON.stringify(headers)}`;
+        expect(h['x-content-type-options'], at).toBe('nosniff');
+        expect(h['cross-origin-resource-policy'], at).toBe('cross-origin');
+        expect(h['content-security-policy'] !== undefined, at).toBe(document || script);
+        expect(h['referrer-policy'] !== undefined, at).toBe(document || script);
+        for (const name of ['x-frame-options', 'cross-origin-opener-policy', 'permissions-policy'])
+          expect(h[name] !== undefined, `${at} ${name}`).toBe(document);
+        if (document || script) {
+          const csp = String(h['content-security-policy']);
+          expect(csp).toContain("script-src 'self'");
+          expect(csp).toContain("frame-ancestors 'none'");
+          expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+        }
+        // Each header once (a name sent twice comes out as a list), and no cache rule lost on the way.
+        expect(Object.values(h).filter(Array.isArray), at).toEqual([]);
+        if (r.statusCode < 400) expect(h['cache-control'], at).toBeTruthy();
+      }
+    }
   });
 
   it('says clearly when the app is not built', async () => {

@@ -9,7 +9,7 @@ import Fastify, {
 import { catalogueRoutes } from './api.ts';
 import { AppFiles } from './appfiles.ts';
 import { appRoutes } from './approutes.ts';
-import { API_HEADERS, appBase, securityHeaders } from './headers.ts';
+import { API_HEADERS, appBase, type SecurityHeaders, securityHeaders } from './headers.ts';
 import { AllowedHosts, defaultAllowedHosts } from './hosts.ts';
 import { sendError } from './replies.ts';
 import { HotFiles } from './sendfile.ts';
@@ -46,6 +46,8 @@ export interface Routes {
   /** True when replies hold addresses made from the Host header. */
   hostVaries: boolean;
   hot: HotFiles;
+  /** Headers by kind of reply; every reply gets `all` before its handler runs. */
+  security: SecurityHeaders;
 }
 
 /** One line per request, written when it ends, instead of Fastify's two. */
@@ -83,7 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Search terms are one path segment; the length rule is checked on the decoded text.
     routerOptions: { maxParamLength: 4096 },
     frameworkErrors: (err, _req, reply) => {
-      reply.headers(security);
+      reply.headers(security.all);
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request');
     },
   });
@@ -101,9 +103,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Security headers go on in the handlers rather than in a hook: a hook costs every request
   // about a tenth of its time here.
-  const apiHeaders = { ...security, ...API_HEADERS };
+  const apiHeaders = { ...security.all, ...API_HEADERS };
   const common = (req: FastifyRequest, reply: FastifyReply) =>
-    reply.headers(req.url.startsWith('/api/') ? apiHeaders : security);
+    reply.headers(req.url.startsWith('/api/') ? apiHeaders : security.all);
   // Only names we answer to may reach the addresses we hand out (and DNS rebinding is refused).
   const unknownHost = (req: FastifyRequest) => !hosts.allows(req.headers.host);
   const get: Routes['get'] = (url, handler) => {
@@ -134,7 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sendError(reply, 404, 'Not found');
   });
 
-  const routes: Routes = { app, get, catalogue, originOf, hostVaries: !base, hot };
+  const routes: Routes = { app, get, catalogue, originOf, hostVaries: !base, hot, security };
   catalogueRoutes(routes);
   appRoutes(routes, new AppFiles(opts.appDir ?? 'app/dist', opts.sourceMaps ?? false));
   return app;

@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Routes } from './app.ts';
 import type { AppFiles } from './appfiles.ts';
 import { encodedEtag, pickEncoding } from './encoding.ts';
-import { appCacheControl } from './headers.ts';
+import { appCacheControl, securityHeadersFor } from './headers.ts';
 import { sendError } from './replies.ts';
 import { sendBytes, sendFile } from './sendfile.ts';
 
 /** The built app: its files, compressed when the client takes it. */
-export function appRoutes({ get, hot }: Routes, files: AppFiles): void {
+export function appRoutes({ get, hot, security }: Routes, files: AppFiles): void {
   const serve = async (req: FastifyRequest, reply: FastifyReply, rel: string) => {
     const f = files.get(rel);
     if (!f) {
@@ -16,6 +16,7 @@ export function appRoutes({ get, hot }: Routes, files: AppFiles): void {
       }
       return sendError(reply, 404, 'Not found');
     }
+    reply.headers(securityHeadersFor(security, f.type));
     const cacheControl = appCacheControl(rel);
     const varies = f.compressible || f.variants.br !== undefined || f.variants.gzip !== undefined;
     const vary = varies ? 'Accept-Encoding' : undefined;

@@ -7,7 +7,19 @@ export function appBase(publicUrl: string | undefined): string | undefined {
   return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
 }
 
-export function securityHeaders(extraOrigin: string | undefined): Record<string, string> {
+export interface SecurityHeaders {
+  /** Every reply. */
+  all: Readonly<Record<string, string>>;
+  /** Pages (HTML, and SVG opened on its own): the policy and the rules only a document obeys. */
+  document: Readonly<Record<string, string>>;
+  /**
+   * Scripts: any of them may be a worker's entry (the service worker among them), and a worker
+   * takes its policy from its own reply, not from the page.
+   */
+  script: Readonly<Record<string, string>>;
+}
+
+export function securityHeaders(extraOrigin: string | undefined): SecurityHeaders {
   const own = extraOrigin ? ` ${new URL(extraOrigin).origin}` : '';
   // The catalogue may live on another https origin chosen at build time, hence https: for
   // pictures, audio and requests; blob: is the device's own music.
@@ -26,16 +38,38 @@ export function securityHeaders(extraOrigin: string | undefined): Record<string,
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-  return {
-    'content-security-policy': csp,
+  const all = {
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    'x-frame-options': 'DENY',
-    'cross-origin-opener-policy': 'same-origin',
     // Covers and audio are also loaded by the packaged app, whose origin is not ours.
     'cross-origin-resource-policy': 'cross-origin',
-    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
   };
+  // Referrer policy governs the requests a document or worker makes.
+  const script = { ...all, 'content-security-policy': csp, 'referrer-policy': 'no-referrer' };
+  return {
+    all,
+    script,
+    document: {
+      ...script,
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+      'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+    },
+  };
+}
+
+/**
+ * The security headers a reply of this content type needs. A stylesheet, font, picture, audio or
+ * JSON reply has no use for a page's policy, and those headers would cost each one most of a
+ * kilobyte on the wire.
+ */
+export function securityHeadersFor(
+  h: SecurityHeaders,
+  contentType: string,
+): Readonly<Record<string, string>> {
+  const t = contentType.split(';', 1)[0].trim();
+  if (t === 'text/html' || t === 'image/svg+xml' || t === 'application/xhtml+xml') return h.document;
+  if (t === 'text/javascript' || t === 'application/javascript') return h.script;
+  return h.all;
 }
 
 export const API_HEADERS = {
