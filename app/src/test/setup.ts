@@ -1,6 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { options } from 'preact';
 import { installTestPlatform } from './platform';
+
+// Effects run on the page's next frame alone. The renderer's own fallback also arms a Node timer,
+// which can fire after a file's page is gone and fail the run.
+options.requestAnimationFrame = (run) => window.requestAnimationFrame(run);
 
 // Every test starts on the default test platform; one that installs its own (in a test or a beforeEach)
 // leaves nothing behind for the next.
