@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
@@ -12,6 +13,8 @@ export function run(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
+const notTest = (name) => !/\.test\.tsx?$/.test(name);
+
 function newest(dir, keep = () => true) {
   let t = 0;
   if (!existsSync(dir)) return t;
@@ -23,18 +26,26 @@ function newest(dir, keep = () => true) {
   return t;
 }
 
-/** Builds the app unless the last build is newer than every source file. */
-export function buildAppIfStale(env = process.env) {
-  const out = join(root, 'app', 'dist', 'index.html');
+/** True unless the last build is newer than every source file, build plugin and shared module. */
+export function appIsStale(dir = root) {
+  const out = join(dir, 'app', 'dist', 'index.html');
+  if (!existsSync(out)) return true;
   const sources = Math.max(
-    newest(join(root, 'app', 'src')),
-    newest(join(root, 'app', 'sw')),
-    newest(join(root, 'app', 'public')),
-    statSync(join(root, 'app', 'index.html')).mtimeMs,
-    statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,
-    statSync(join(root, 'package-lock.json')).mtimeMs,
+    newest(join(dir, 'app', 'src')),
+    newest(join(dir, 'app', 'sw')),
+    newest(join(dir, 'app', 'public')),
+    newest(join(dir, 'app', 'build'), notTest),
+    newest(join(dir, 'common'), notTest),
+    statSync(join(dir, 'app', 'index.html')).mtimeMs,
+    statSync(join(dir, 'app', 'vite.config.ts')).mtimeMs,
+    statSync(join(dir, 'package-lock.json')).mtimeMs,
   );
-  if (existsSync(out) && statSync(out).mtimeMs > sources) return 0;
+  return statSync(out).mtimeMs <= sources;
+}
+
+/** Builds the app when it is stale. */
+export function buildAppIfStale(env = process.env) {
+  if (!appIsStale()) return 0;
   console.log('Building the app ...');
   return run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts'], {
     env,
@@ -65,6 +76,9 @@ export async function compileServer(outDir = serverDist) {
     // Maps for NODE_OPTIONS=--enable-source-maps; not on by default, reading them costs 0.1 s a start.
     sourcemap: true,
     sourcesContent: false,
+    // Licence notices beside the bundle (main.cjs.LEGAL.txt): inside it, their non-ASCII names
+    // would cost every start a UTF-8 decode of the whole script.
+    legalComments: 'external',
     logLevel: 'warning',
   });
   return join(outDir, 'main.cjs');
@@ -74,9 +88,11 @@ export async function compileServer(outDir = serverDist) {
 export async function buildServerIfStale() {
   const out = join(serverDist, 'main.cjs');
   const sources = Math.max(
-    newest(join(root, 'server'), (name) => !name.endsWith('.test.ts')),
-    newest(join(root, 'common')),
+    newest(join(root, 'server'), notTest),
+    newest(join(root, 'common'), notTest),
     statSync(join(root, 'package-lock.json')).mtimeMs,
+    // How it is compiled is set here.
+    statSync(fileURLToPath(import.meta.url)).mtimeMs,
   );
   if (existsSync(out) && statSync(out).mtimeMs > sources) return out;
   return compileServer();
@@ -94,7 +110,10 @@ export function runServer(file) {
   } catch {
     // No cache yet.
   }
-  const script = new vm.Script(Module.wrap(readFileSync(file, 'utf8')), {
+  const raw = readFileSync(file);
+  // esbuild escapes what is not ASCII, and an ASCII text reads ten times faster as Latin-1.
+  const source = raw.toString(isAscii(raw) ? 'latin1' : 'utf8');
+  const script = new vm.Script(Module.wrap(source), {
     filename: file,
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,

@@ -1,6 +1,6 @@
 // The server as `npm start` runs it: compiled and bundled, audio workers included, from V8's code cache.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
@@ -64,3 +64,44 @@ it('makes the demo on a first start, caches its code, and serves again from the 
   expect(second.out()).not.toContain('Making the demo catalogue');
   await firstSongAudio(second.base);
 }, 120_000);
+
+it('rebuilds the app when a source, a build plugin or a shared module is newer than the build, not for a test', async () => {
+  const { appIsStale } = await import(lib);
+  const tree = join(dir, 'tree');
+  const files = [
+    'app/src/main.tsx',
+    'app/sw/sw.ts',
+    'app/public/icon.svg',
+    'app/build/plugin.ts',
+    'app/build/plugin.test.ts',
+    'common/shared.ts',
+    'common/shared.test.ts',
+    'app/index.html',
+    'app/vite.config.ts',
+    'package-lock.json',
+    'app/dist/index.html',
+  ];
+  const old = new Date(Date.now() - 60_000);
+  for (const f of files) {
+    mkdirSync(join(tree, f, '..'), { recursive: true });
+    writeFileSync(join(tree, f), '');
+    utimesSync(join(tree, f), old, old);
+  }
+  const built = new Date(Date.now() - 30_000);
+  utimesSync(join(tree, 'app/dist/index.html'), built, built);
+  expect(appIsStale(tree)).toBe(false);
+  const later = new Date();
+  for (const [f, stale] of [
+    ['app/build/plugin.test.ts', false],
+    ['common/shared.test.ts', false],
+    ['app/build/plugin.ts', true],
+    ['common/shared.ts', true],
+    ['app/src/main.tsx', true],
+  ] as const) {
+    utimesSync(join(tree, f), later, later);
+    expect(appIsStale(tree), f).toBe(stale);
+    utimesSync(join(tree, f), old, old);
+  }
+  rmSync(join(tree, 'app/dist'), { recursive: true });
+  expect(appIsStale(tree)).toBe(true);
+});
