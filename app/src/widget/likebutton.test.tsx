@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { toast } from 'sonner';
 import { SongModel } from '../model/songmodel';
 import { LikeButton, type LikeStore } from './likebutton';
-import { MyToaster } from './mytoast';
+import { clearNotices, MyToaster } from './mytoast';
 
 function song(id: string): SongModel {
   return new SongModel(id, `song ${id}`, '', 'Artist', '', '', '', '', '', '03:00', '', `u/${id}`);
@@ -46,8 +45,8 @@ function heldStore() {
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => {
-  // The kit keeps its notices across hosts; each test starts with none.
-  toast.dismiss();
+  // The notices outlive their host; each test starts with none.
+  clearNotices();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { MyToast, MyToaster } from './mytoast';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { clearNotices, MyToast, MyToaster, showPlainNotice } from './mytoast';
 
 // Time passes in frames, as on a screen: a render queued inside act waits for act's end.
 async function pass(ms: number) {
@@ -10,17 +10,45 @@ async function pass(ms: number) {
   }
 }
 
+const region = () => screen.getByRole('region', { name: 'الإشعارات' });
+
+afterEach(() => clearNotices());
+
 describe('MyToast', () => {
-  // First, while the kit's shared queue is still empty.
-  it('closes by itself after 3 seconds', async () => {
+  // First: an earlier test's host lets go of its place only a frame after it unmounts.
+  it('a notice sent before the host mounts waits for it, and its time starts when it shows', async () => {
+    vi.useFakeTimers();
+    try {
+      MyToast.showRed();
+      await pass(5000);
+      render(<MyToaster />);
+      expect(await within(region()).findByRole('button', { name: /^Removed/ })).toBeInTheDocument();
+      await pass(2800);
+      expect(screen.getByText('Removed')).toBeInTheDocument();
+      await pass(1000);
+      expect(screen.queryByText('Removed')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a like notice', () => MyToast.showGreen(), 'Success', 3000],
+    [
+      'a plain notice',
+      () => showPlainNotice('Sleep Timer Set to 5 Minutes', 'sleep-toast', 2000),
+      'Sleep Timer Set to 5 Minutes',
+      2000,
+    ],
+  ])('%s closes by itself after its time', async (_n, post, text, ms) => {
     vi.useFakeTimers();
     try {
       render(<MyToaster />);
-      act(() => MyToast.showGreen());
-      await pass(2800);
-      expect(screen.getByText('Success')).toBeInTheDocument();
+      act(post);
+      await pass(ms - 200);
+      expect(screen.getByText(text)).toBeInTheDocument();
       await pass(1000);
-      expect(screen.queryByText('Success')).not.toBeInTheDocument();
+      expect(screen.queryByText(text)).not.toBeInTheDocument();
     } finally {
       vi.useRealTimers();
     }
@@ -35,18 +63,69 @@ describe('MyToast', () => {
     const notice = await screen.findByRole('button', { name: new RegExp(title) });
     expect(notice).toHaveTextContent(text);
     expect(notice.style.background).toBe(bg);
-    // jsdom has no pointer capture, which the toast kit's swipe uses; a plain click is the tap.
     fireEvent.click(notice);
     await waitFor(() => expect(screen.queryByText(title)).not.toBeInTheDocument());
   });
 
-  it('each call is its own notice', async () => {
+  it('each call is its own notice, newest in front, three at most in sight, in a live region', async () => {
     render(<MyToaster />);
+    expect(region()).toHaveAttribute('aria-live', 'polite');
     act(() => {
       MyToast.showGreen();
       MyToast.showRed();
+      MyToast.showNotSaved(true, { name: 'QuotaExceededError' });
+      MyToast.showGreen();
     });
-    expect(await screen.findByText('Success')).toBeInTheDocument();
-    expect(await screen.findByText('Removed')).toBeInTheDocument();
+    const items = await within(region()).findAllByRole('listitem');
+    expect(items.map((li) => li.querySelector('strong')?.textContent)).toEqual([
+      'Success',
+      'Not saved',
+      'Removed',
+      'Success',
+    ]);
+    expect(items.map((li) => [li.dataset.place, li.hasAttribute('data-hidden')])).toEqual([
+      ['0', false],
+      ['1', false],
+      ['2', false],
+      ['3', true],
+    ]);
+    // The front one closes: the others move up a place, and the fourth comes into sight.
+    fireEvent.click(within(items[0]).getByRole('button'));
+    await waitFor(() => expect(within(region()).getAllByRole('listitem')).toHaveLength(3));
+    expect(
+      within(region())
+        .getAllByRole('listitem')
+        .map((li) => li.hasAttribute('data-hidden')),
+    ).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['left past the threshold', { clientX: 140 }, true],
+    ['up past the threshold', { clientY: 140 }, true],
+    ['right, away from where it closes', { clientX: 260 }, false],
+  ])('a swipe %s closes it: %s', async (_n, to, closes) => {
+    render(<MyToaster />);
+    act(() => MyToast.showGreen());
+    const notice = await screen.findByRole('button', { name: /^Success/ });
+    const item = notice.closest('li') as HTMLElement;
+    const at = { clientX: 200, clientY: 200, pointerId: 1, isPrimary: true };
+    fireEvent.pointerDown(notice, at);
+    fireEvent.pointerMove(notice, { ...at, ...to });
+    fireEvent.pointerUp(notice, { ...at, ...to });
+    if (closes) await waitFor(() => expect(screen.queryByText('Success')).not.toBeInTheDocument());
+    else {
+      // It springs back and stays.
+      expect(item.style.getPropertyValue('--swipe-x')).toBe('');
+      expect(item).not.toHaveAttribute('data-leaving');
+    }
+  });
+
+  it('Escape on a focused notice closes it', async () => {
+    render(<MyToaster />);
+    act(() => MyToast.showRed());
+    const notice = await screen.findByRole('button', { name: /^Removed/ });
+    notice.focus();
+    fireEvent.keyDown(notice, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('Removed')).not.toBeInTheDocument());
   });
 });

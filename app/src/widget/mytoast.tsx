@@ -1,5 +1,4 @@
-import { useEffect } from 'react';
-import { Toaster, toast } from 'sonner';
+import { memo, type PointerEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import './mytoast.css';
 
 type Tone = {
@@ -90,41 +89,79 @@ function Notice({ tone, onClose }: { tone: Tone; onClose: () => void }) {
   );
 }
 
-// The kit drops notices sent before its host has mounted (the host is loaded on first use), so they
-// wait for it.
+// A small store of the notices on screen, drawn as a stack by CSS alone: nothing here reads layout,
+// so a notice costs one small render and a composited animation, never a forced layout in the frame
+// of the tap that caused it.
+
+/** How many notices show at once; later ones wait hidden behind them for their turn or their time. */
+const VISIBLE = 3;
+/** How long a closing notice stays for its exit animation (mytoast.css). */
+const EXIT_MS = 200;
+/** A swipe up or left closes a notice past this distance, or past this speed (px per ms). */
+const SWIPE_CLOSE_PX = 45;
+const SWIPE_CLOSE_SPEED = 0.11;
+/** Movement below this is still a tap. */
+const SWIPE_START_PX = 6;
+
+type Swiped = 'x' | 'y';
+
+type Entry = {
+  id: number;
+  draw: (close: () => void) => ReactNode;
+  /** Set once it closes: its place in the stack then, which it keeps while it leaves. */
+  leaving?: { at: number; swiped?: Swiped };
+};
+
+let entries: readonly Entry[] = [];
+let lastId = 0;
+const watchers = new Set<() => void>();
+
+function publish(next: readonly Entry[]): void {
+  entries = next;
+  for (const w of [...watchers]) w();
+}
+
+function watch(onChange: () => void): () => void {
+  watchers.add(onChange);
+  return () => watchers.delete(onChange);
+}
+
+function close(id: number, swiped?: Swiped): void {
+  const at = entries.filter((e) => !e.leaving).findIndex((e) => e.id === id);
+  if (at < 0) return;
+  publish(entries.map((e) => (e.id === id ? { ...e, leaving: { at, swiped } } : e)));
+  setTimeout(() => publish(entries.filter((e) => e.id !== id)), EXIT_MS);
+}
+
+/** Removes every notice at once, without their exit (a test's clean start). */
+export function clearNotices(): void {
+  publish([]);
+}
+
+// A notice sent before any host has mounted (the host is loaded on first use) waits for it: its time
+// runs only once it can be seen. The host draws the waiting ones in its first render.
 let hosts = 0;
 const waiting: (() => void)[] = [];
 
-function whenHosted(post: () => void): void {
-  if (hosts === 0) waiting.push(post);
-  else post();
+function whenHosted(start: () => void): void {
+  if (hosts === 0) waiting.push(start);
+  else start();
+}
+
+/** Shows a notice in front of the others; it closes by itself `durationMs` after a host shows it. */
+function post(draw: Entry['draw'], durationMs: number): void {
+  const id = ++lastId;
+  publish([{ id, draw }, ...entries]);
+  whenHosted(() => setTimeout(() => close(id), durationMs));
 }
 
 function show(tone: Tone): void {
-  whenHosted(() =>
-    toast.custom((id) => <Notice tone={tone} onClose={() => toast.dismiss(id)} />, {
-      duration: TOAST_DURATION_MS,
-      unstyled: true,
-    }),
-  );
+  post((onClose) => <Notice tone={tone} onClose={onClose} />, TOAST_DURATION_MS);
 }
 
 /** A short notice of another screen in its own look (`className`), through the same host. */
 export function showPlainNotice(text: string, className: string, durationMs: number): void {
-  whenHosted(() =>
-    toast.custom(() => <div className={className}>{text}</div>, { duration: durationMs, unstyled: true }),
-  );
-}
-
-function HostMounted() {
-  useEffect(() => {
-    hosts++;
-    for (const post of waiting.splice(0)) post();
-    return () => {
-      hosts--;
-    };
-  }, []);
-  return null;
+  post(() => <div className={className}>{text}</div>, durationMs);
 }
 
 /** The two like notices. The argument (the tapped button's context) is accepted for symmetry and unused. */
@@ -143,24 +180,116 @@ export class MyToast {
   }
 }
 
+type Drag = { pointer: number; x: number; y: number; t: number; axis?: Swiped; amount: number };
+
+/**
+ * One notice in the stack. A swipe moves it by custom properties written straight to its element
+ * (no render per move, no layout read); only a swipe that closes it goes through the store.
+ */
+const Item = memo(function Item({ entry, place }: { entry: Entry; place: number }) {
+  const drag = useRef<Drag | null>(null);
+  const onClose = () => close(entry.id);
+
+  const settle = (el: HTMLElement) => {
+    drag.current = null;
+    delete el.dataset.swiping;
+    el.style.removeProperty('--swipe-x');
+    el.style.removeProperty('--swipe-y');
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLLIElement>) => {
+    if (!e.isPrimary || e.button !== 0) return;
+    drag.current = { pointer: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, amount: 0 };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLLIElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    const el = e.currentTarget;
+    if (!d.axis) {
+      if (Math.hypot(dx, dy) < SWIPE_START_PX) return;
+      d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      el.setPointerCapture?.(e.pointerId);
+      el.dataset.swiping = 'true';
+    }
+    // Away from the screen's edges it sits at (up, left) it follows the finger; the other way it
+    // gives a little and springs back.
+    const raw = d.axis === 'x' ? dx : dy;
+    d.amount = raw < 0 ? raw : raw / 8;
+    el.style.setProperty(d.axis === 'x' ? '--swipe-x' : '--swipe-y', `${d.amount}px`);
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLLIElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    const el = e.currentTarget;
+    if (!d.axis) {
+      drag.current = null;
+      return;
+    }
+    const speed = -d.amount / Math.max(1, e.timeStamp - d.t);
+    if (-d.amount >= SWIPE_CLOSE_PX || speed > SWIPE_CLOSE_SPEED) {
+      drag.current = null;
+      delete el.dataset.swiping;
+      close(entry.id, d.axis);
+    } else settle(el);
+  };
+
+  return (
+    <li
+      className="mytoaster-item"
+      data-place={place}
+      data-front={place === 0}
+      data-hidden={place >= VISIBLE || undefined}
+      data-leaving={entry.leaving ? (entry.leaving.swiped ?? 'stack') : undefined}
+      style={{ ['--place' as string]: place }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={(e) => settle(e.currentTarget)}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      {entry.draw(onClose)}
+    </li>
+  );
+});
+
 /** The host that shows the notices; mount it once at the app root, above every navigator. */
 export function MyToaster() {
+  const shown = useSyncExternalStore(
+    watch,
+    () => entries,
+    () => entries,
+  );
+  useEffect(() => {
+    hosts++;
+    for (const start of waiting.splice(0)) start();
+    return () => {
+      hosts--;
+    };
+  }, []);
+  let place = 0;
   return (
-    <>
-      <Toaster
-        // Over the top bar, between its buttons (the player's minimise and timer, the app bar's search),
-        // where a notice covers no control; at the bottom it covered the transport and the mini player.
-        position="top-left"
-        duration={TOAST_DURATION_MS}
-        visibleToasts={3}
-        offset={{ top: 4, left: 56 }}
-        mobileOffset={{ top: 4, left: 56, right: 100 }}
-        // Narrower than the kit's phone rule (full width less the left offset twice) lets it be.
-        toastOptions={{ style: { width: '234px' } }}
-        containerAriaLabel="الإشعارات"
-      />
-      {/* After the kit's host, whose effect subscribes it: effects run in order. */}
-      <HostMounted />
-    </>
+    // Over the top bar, between its buttons (the player's minimise and timer, the app bar's search),
+    // where a notice covers no control; at the bottom it covered the transport and the mini player.
+    // The region is there before its first notice, so a screen reader announces each one added.
+    <section
+      className="mytoaster"
+      aria-label="الإشعارات"
+      aria-live="polite"
+      aria-relevant="additions text"
+      aria-atomic="false"
+      dir="ltr"
+    >
+      <ol className="mytoaster-list">
+        {shown.map((e) => (
+          <Item key={e.id} entry={e} place={e.leaving ? e.leaving.at : place++} />
+        ))}
+      </ol>
+    </section>
   );
 }
