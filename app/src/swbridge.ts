@@ -33,7 +33,7 @@ export function registerServiceWorker(): void {
       { once: true },
     );
   }
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker
       .register('./sw.js', { scope: './' })
       .then((reg) => {
@@ -46,5 +46,8 @@ export function registerServiceWorker(): void {
         });
       })
       .catch((e: unknown) => console.log(`Service worker not registered: ${String(e)}`));
-  });
+  };
+  // The app's scripts are added once the launch screen has painted, usually after the page's load.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
