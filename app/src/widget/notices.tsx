@@ -1,5 +1,5 @@
-// The like notices without their toast kit on the first-load path: the kit and its host are fetched
-// on the first like tap, while the write is still running.
+// The like notices off the first-load path: their host is fetched on the first like tap, while the
+// write is still running.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 
 type Notices = typeof import('./mytoast');
