@@ -55,7 +55,7 @@ describe('the page', () => {
 });
 
 /** A page of our making: the elements the script adds, the frames and timers it asks for. */
-function fakePage(visibility: string) {
+function fakePage(visibility: string, reportsPaints: boolean) {
   const added: { tag: string; attrs: Record<string, string>; fire: (type: string) => void }[] = [];
   const frames: (() => void)[] = [];
   const timers: { run: () => void; ms: number }[] = [];
@@ -89,16 +89,32 @@ function fakePage(visibility: string) {
     requestAnimationFrame: (run) => frames.push(run),
     setTimeout: (run, ms) => timers.push({ run, ms }),
   };
+  const paintReports: { type: string; report: () => void; disconnected: boolean }[] = [];
+  if (reportsPaints)
+    page.PerformanceObserver = class {
+      static readonly supportedEntryTypes = ['paint', 'largest-contentful-paint'];
+      private readonly entry = { type: '', report: () => {}, disconnected: false };
+      constructor(report: () => void) {
+        this.entry.report = report;
+      }
+      observe(options: { type: string }) {
+        this.entry.type = options.type;
+        paintReports.push(this.entry);
+      }
+      disconnect() {
+        this.entry.disconnected = true;
+      }
+    };
   const list = () =>
     added.map((e) => `${e.tag} ${e.attrs.rel ?? e.attrs.type} ${e.attrs.href ?? e.attrs.src}`);
   const find = (href: string) => added.find((e) => e.attrs.href === href)!;
-  return { page, added, list, find, frames, timers, docListeners, decode: () => decoded() };
+  return { page, added, list, find, frames, timers, docListeners, paintReports, decode: () => decoded() };
 }
 
 describe('the start script', () => {
   /** Runs the built script's own text, as the page would, in a page of our making. */
-  function run(visibility = 'visible') {
-    const fake = fakePage(visibility);
+  function run(visibility = 'visible', reportsPaints = false) {
+    const fake = fakePage(visibility, reportsPaints);
     new Function('window', build(BUILT).script)(fake.page);
     return fake;
   }
@@ -135,6 +151,17 @@ describe('the start script', () => {
     for (const t of p.timers) t.run();
     p.docListeners.visibilitychange?.();
     expect(p.list()).toHaveLength(6);
+  });
+
+  it('where the browser reports paints, adds the tags once the first one is reported', () => {
+    const p = run('visible', true);
+    expect(p.paintReports.map((r) => r.type)).toEqual(['largest-contentful-paint']);
+    expect(p.frames).toEqual([]);
+    p.paintReports[0].report();
+    expect(p.paintReports[0].disconnected).toBe(true);
+    expect(p.list()).toEqual([]);
+    for (const t of p.timers.filter((t) => t.ms === 0)) t.run();
+    expect(p.list()).toEqual(ALL);
   });
 
   it.each([

@@ -34,12 +34,19 @@ export interface StartPage {
   };
   requestAnimationFrame(callback: () => void): unknown;
   setTimeout(callback: () => void, ms: number): unknown;
+  PerformanceObserver?: {
+    new (
+      callback: () => void,
+    ): { observe(options: { type: string; buffered: boolean }): void; disconnect(): void };
+    readonly supportedEntryTypes?: readonly string[];
+  };
 }
 
 /**
  * Runs in the page as a script of its own (its source is copied): no imports, no outer names.
- * Waits for the launch logo to be decoded and a frame to pass (at most half a second, and not at
- * all in a hidden page, which draws no frames), then adds the tags.
+ * Waits until the logo is on screen: the browser's report of the page's largest paint, which comes
+ * once the frame has been shown, or where there is none, the logo decoded and a frame drawn. At
+ * most half a second, and not at all in a hidden page, which draws no frames. Then adds the tags.
  */
 export function startAfterLaunch(files: StartFiles, page: StartPage): void {
   const doc = page.document;
@@ -80,6 +87,16 @@ export function startAfterLaunch(files: StartFiles, page: StartPage): void {
   }
   doc.addEventListener('visibilitychange', start);
   page.setTimeout(start, 500);
+  const Observer = page.PerformanceObserver;
+  if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    // A frame drawn is not yet a frame shown: on a busy phone it reaches the screen tens of ms later.
+    const observer = new Observer(() => {
+      observer.disconnect();
+      page.setTimeout(start, 0);
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    return;
+  }
   const logo = doc.querySelector('.launch img');
   const decoded = logo?.decode ? logo.decode() : Promise.resolve();
   decoded.catch(() => undefined).then(() => page.requestAnimationFrame(() => page.setTimeout(start, 0)));
