@@ -2,12 +2,16 @@
 // and p99 latency for a catalogue page, a search and a 64 KiB audio range, at 1 and 64 connections.
 // Rounds alternate between the two servers and repeat, and the spread of the ratio is printed, so
 // one busy moment on the machine shows as spread instead of as a figure.
-// Each server runs in its own process so the load generator does not share its event loop.
-import { type ChildProcess, spawn } from 'node:child_process';
+// Each server runs in its own process so the load generator does not share its event loop. The load
+// comes from wrk (C, Debian's package) when it is installed, else from autocannon, which in Node
+// at 64 connections is the slower side and caps both servers alike; BENCH_LOAD=autocannon chooses
+// it. With taskset and enough CPUs, the servers and the load generator run on CPUs of their own
+// (BENCH_PIN=0 leaves them to the scheduler).
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,7 +22,22 @@ interface CannonResult {
   errors: number;
 }
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+/** One round against one server: requests per second, p99 latency in ms, failed replies. */
+interface Round {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+interface Load {
+  name: string;
+  run(o: {
+    url: string;
+    headers: Record<string, string>;
+    connections: number;
+    seconds: number;
+  }): Promise<Round>;
+}
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -26,6 +45,72 @@ const CONCURRENCY = [1, 64];
 // Client threads, so the load generator is not what limits the figures at 64 connections.
 const WORKERS = 4;
 const GOAL = 0.85;
+const which = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+
+/** CPUs for the servers and for the load generator; none when pinning is off or the machine is small. */
+function cpuPlan(): { servers?: string; load?: string } {
+  const n = availableParallelism();
+  if (process.env.BENCH_PIN === '0' || n < 2 + WORKERS || !which('taskset')) return {};
+  // The last CPUs: the first ones take most of the machine's interrupts. Two for a server: its
+  // event loop, and its garbage collector and file threads beside it.
+  return { servers: `${n - 2}-${n - 1}`, load: `${n - 2 - WORKERS}-${n - 3}` };
+}
+
+const pinned = (cpus: string | undefined, cmd: string, args: string[]): [string, string[]] =>
+  cpus ? ['taskset', ['-c', cpus, cmd, ...args]] : [cmd, args];
+
+function wrkLoad(dir: string, cpus: string | undefined): Load {
+  // wrk prints its summary for people; this prints the figures for us, in microseconds.
+  const script = join(dir, 'figures.lua');
+  writeFileSync(
+    script,
+    `done = function(s, latency)
+  local e = s.errors
+  io.write(string.format("FIGURES %.0f %.0f %.3f %.0f\\n", s.requests, s.duration,
+    latency:percentile(99.0), e.connect + e.read + e.write + e.timeout + e.status))
+end
+`,
+  );
+  return {
+    name: 'wrk',
+    run: ({ url, headers, connections, seconds }) =>
+      new Promise((resolve, reject) => {
+        const args = ['-t', String(Math.min(WORKERS, connections)), '-c', String(connections)];
+        args.push('-d', `${seconds}s`, '-s', script);
+        for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
+        const [cmd, all] = pinned(cpus, 'wrk', [...args, url]);
+        const child = spawn(cmd, all, { stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+        });
+        child.on('exit', (code) => {
+          const m = /FIGURES (\d+) (\d+) ([\d.]+) (\d+)/.exec(out);
+          if (code !== 0 || !m) return reject(new Error(`wrk failed (${code}): ${out}`));
+          const [requests, us, p99, failed] = m.slice(1).map(Number);
+          resolve({ rps: requests / (us / 1e6), p99: p99 / 1000, failed });
+        });
+      }),
+  };
+}
+
+function cannonLoad(): Load {
+  const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+  return {
+    name: 'autocannon',
+    run: async ({ url, headers, connections, seconds }) => {
+      const r = await autocannon({
+        url,
+        headers,
+        connections,
+        ...(connections >= WORKERS ? { workers: WORKERS } : {}),
+        duration: seconds,
+      });
+      return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors };
+    },
+  };
+}
+
 const SEARCH = `/api/mobile/find/${encodeURIComponent('الليل')}`;
 const RANGE = 'bytes=4096-69631'; // 64 KiB
 // What a phone's browser sends: the replies are compressed where the server compresses.
@@ -87,10 +172,19 @@ function serveBare(fixturePath: string) {
   });
 }
 
-function start(mode: string, arg: string): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, arg], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function start(
+  mode: string,
+  arg: string,
+  cpus: string | undefined,
+): Promise<{ port: number; child: ChildProcess }> {
+  const [cmd, args] = pinned(cpus, process.execPath, [
+    '--import',
+    'tsx',
+    fileURLToPath(import.meta.url),
+    mode,
+    arg,
+  ]);
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
@@ -107,13 +201,19 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const col = (v: string | number, w = 9) => String(v).padStart(w);
-// autocannon counts latency in whole milliseconds.
-const ms = (v: number) => (v < 1 ? '<1' : v.toFixed(0));
+// autocannon counts latency in whole milliseconds, wrk in microseconds.
+const ms = (v: number, whole: boolean) => (whole ? (v < 1 ? '<1' : v.toFixed(0)) : v.toFixed(v < 10 ? 2 : 1));
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
   const children: ChildProcess[] = [];
   try {
+    const cpus = cpuPlan();
+    const load =
+      process.env.BENCH_LOAD !== 'autocannon' && which('wrk') ? wrkLoad(dataDir, cpus.load) : cannonLoad();
+    // autocannon runs in this process: its threads go where it is.
+    if (load.name === 'autocannon' && cpus.load)
+      spawnSync('taskset', ['-a', '-p', '-c', cpus.load, String(process.pid)], { stdio: 'ignore' });
     const { Catalogue } = await import('../server/store.ts');
     const { makeDemoCatalogue } = await import('../server/demo.ts');
     const c = new Catalogue(dataDir);
@@ -121,7 +221,7 @@ async function main() {
     const audioFile = join(c.audioDir, c.byId(1)?.audio ?? '');
     c.close();
 
-    const ours = await start('--serve-ours', dataDir);
+    const ours = await start('--serve-ours', dataDir, cpus.servers);
     children.push(ours.child);
     const base = `http://127.0.0.1:${ours.port}`;
     const sample = async (path: string, headers: Record<string, string> = {}): Promise<Sample> => {
@@ -151,7 +251,7 @@ async function main() {
       fixturePath,
       JSON.stringify({ page, search, range, audio: readFileSync(audioFile).toString('base64') }),
     );
-    const bare = await start('--serve-bare', fixturePath);
+    const bare = await start('--serve-bare', fixturePath, cpus.servers);
     children.push(bare.child);
 
     const enc = (s: Sample) => s.headers['content-encoding'] ?? 'identity';
@@ -160,6 +260,9 @@ async function main() {
     );
     console.log(
       `${ROUNDS} rounds of ${SECONDS} s per server, alternating; figures are medians over the rounds`,
+    );
+    console.log(
+      `load from ${load.name}; ${cpus.servers ? `servers on CPUs ${cpus.servers}, load on CPUs ${cpus.load}` : 'no CPU pinning'}`,
     );
     console.log(
       `${'scenario'.padEnd(15)}${col('conns', 6)}${col('ours r/s')}${col('bare r/s')}${col('ratio', 7)}${col('spread', 12)}` +
@@ -171,21 +274,21 @@ async function main() {
       ['64 KiB range', '/api/mobile/play/1', { range: RANGE }],
     ];
     let failed = 0;
+    const whole = load.name === 'autocannon';
     for (const connections of CONCURRENCY) {
       for (const [name, path, headers] of scenarios) {
-        const run = (port: number, duration = SECONDS) =>
-          autocannon({
+        const run = (port: number, seconds = SECONDS) =>
+          load.run({
             url: `http://127.0.0.1:${port}${path}`,
             headers: { ...CLIENT, ...headers },
             connections,
-            ...(connections >= WORKERS ? { workers: WORKERS } : {}),
-            duration,
+            seconds,
           });
         // Warm-up: hot caches and an optimised JIT on both sides.
         await run(ours.port, 1);
         await run(bare.port, 1);
-        const o: CannonResult[] = [];
-        const b: CannonResult[] = [];
+        const o: Round[] = [];
+        const b: Round[] = [];
         for (let i = 0; i < ROUNDS; i++) {
           // Alternate who goes first, so a drift in the machine's load falls on both.
           if (i % 2) {
@@ -196,20 +299,20 @@ async function main() {
             b.push(await run(bare.port));
           }
         }
-        failed += o.reduce((n, r) => n + r.non2xx + r.errors, 0);
-        const ratios = o.map((r, i) => r.requests.average / b[i].requests.average);
+        failed += o.reduce((n, r) => n + r.failed, 0);
+        const ratios = o.map((r, i) => r.rps / b[i].rps);
         const ratio = median(ratios);
         const spread = `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`;
         console.log(
-          `${name.padEnd(15)}${col(connections, 6)}${col(median(o.map((r) => r.requests.average)).toFixed(0))}` +
-            `${col(median(b.map((r) => r.requests.average)).toFixed(0))}${col(ratio.toFixed(2), 7)}${col(spread, 12)}` +
-            `${col(ms(median(o.map((r) => r.latency.p99))))}${col(ms(median(b.map((r) => r.latency.p99))))}` +
+          `${name.padEnd(15)}${col(connections, 6)}${col(median(o.map((r) => r.rps)).toFixed(0))}` +
+            `${col(median(b.map((r) => r.rps)).toFixed(0))}${col(ratio.toFixed(2), 7)}${col(spread, 12)}` +
+            `${col(ms(median(o.map((r) => r.p99)), whole))}${col(ms(median(b.map((r) => r.p99)), whole))}` +
             `  >= ${GOAL} ${ratio >= GOAL ? 'met' : 'NOT met'}`,
         );
       }
     }
     console.log(
-      'p99 in ms; ratio = ours / bare requests per second in the same round; BENCH_SECONDS, BENCH_ROUNDS set the rounds',
+      'p99 in ms; ratio = ours / bare requests per second in the same round; BENCH_SECONDS, BENCH_ROUNDS set the rounds, BENCH_LOAD=autocannon and BENCH_PIN=0 the load and pinning',
     );
     if (failed) console.log(`(${failed} failed replies from the catalogue server)`);
   } finally {

@@ -1,6 +1,6 @@
 // A second `npm start` (catalogue and builds already there) to the first page served, as a
 // newcomer runs it, and the same without npm in front, to show where the time goes.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -70,6 +70,22 @@ async function timeStart(
   }
 }
 
+const BARE =
+  "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), process.env.HOST)";
+
+/** Median seconds of `node -e 0` with this environment, or without one variable. */
+function nodeStart(without?: string): number {
+  const env = { ...process.env };
+  if (without) delete env[without];
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    spawnSync(process.execPath, ['-e', '0'], { env });
+    times.push((performance.now() - t) / 1000);
+  }
+  return median(times);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const f = (s: number) => s.toFixed(3).padStart(8);
 
@@ -87,6 +103,8 @@ try {
     ['node main.cjs, no cache', process.execPath, ['.tmp/server-dist/main.cjs']],
     // The TypeScript compiled at every start, as `npm run serve` does.
     ['tsx server/main.ts', join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts']],
+    // The floor: Node starting and answering with nothing to load.
+    ['bare node:http', process.execPath, ['-e', BARE]],
   ];
   const figures = new Map<string, { page: number[]; api: number[] }>(
     ways.map(([n]) => [n, { page: [], api: [] }]),
@@ -113,6 +131,13 @@ try {
   const npmShare =
     median(figures.get('npm start')?.page ?? []) - median(figures.get('node scripts/start.mjs')?.page ?? []);
   console.log(`npm's own share of npm start: ${npmShare.toFixed(3)} s (loading npm and its shell)`);
+  // A machine setting, not ours: Node reads those certificates at every start, npm's and ours.
+  if (process.env.NODE_EXTRA_CA_CERTS) {
+    const cost = nodeStart() - nodeStart('NODE_EXTRA_CA_CERTS');
+    console.log(
+      `NODE_EXTRA_CA_CERTS is set here: each Node process spends ${cost.toFixed(3)} s more starting (npm start runs two)`,
+    );
+  }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
