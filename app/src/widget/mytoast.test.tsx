@@ -120,12 +120,19 @@ describe('MyToast', () => {
     }
   });
 
-  it('Escape on a focused notice closes it', async () => {
-    render(<MyToaster />);
+  it('Escape on a focused notice closes it, and focus goes back where it came from', async () => {
+    render(
+      <>
+        <button type="button">before</button>
+        <MyToaster />
+      </>,
+    );
     act(() => MyToast.showRed());
     const notice = await screen.findByRole('button', { name: /^Removed/ });
+    screen.getByRole('button', { name: 'before' }).focus();
     notice.focus();
     fireEvent.keyDown(notice, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByText('Removed')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'before' })).toHaveFocus();
   });
 });

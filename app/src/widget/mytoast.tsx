@@ -188,7 +188,19 @@ type Drag = { pointer: number; x: number; y: number; t: number; axis?: Swiped; a
  */
 const Item = memo(function Item({ entry, place }: { entry: Entry; place: number }) {
   const drag = useRef<Drag | null>(null);
+  const self = useRef<HTMLLIElement>(null);
+  const cameFrom = useRef<HTMLElement | null>(null);
   const onClose = () => close(entry.id);
+
+  // Focus inside a notice that closes (by a tap, a key, a swipe or its time) goes back to where it
+  // came from, not to the page's start.
+  const leaving = entry.leaving !== undefined;
+  useEffect(() => {
+    const back = cameFrom.current;
+    if (leaving && self.current?.contains(document.activeElement) && back?.isConnected) {
+      back.focus({ preventScroll: true });
+    }
+  }, [leaving]);
 
   const settle = (el: HTMLElement) => {
     drag.current = null;
@@ -239,6 +251,7 @@ const Item = memo(function Item({ entry, place }: { entry: Entry; place: number 
 
   return (
     <li
+      ref={self}
       className="mytoaster-item"
       data-place={place}
       data-front={place === 0}
@@ -249,6 +262,10 @@ const Item = memo(function Item({ entry, place }: { entry: Entry; place: number 
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={(e) => settle(e.currentTarget)}
+      onFocus={(e) => {
+        const from = e.relatedTarget;
+        if (from instanceof HTMLElement && !e.currentTarget.contains(from)) cameFrom.current = from;
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
       }}
