@@ -2,18 +2,19 @@
 // and p99 latency for a catalogue page, a search and a 64 KiB audio range, at 1 and 64 connections.
 // Rounds alternate between the two servers and repeat, and the spread of the ratio is printed, so
 // one busy moment on the machine shows as spread instead of as a figure.
-// Each server runs in its own process so the load generator does not share its event loop. The load
-// comes from wrk (C, Debian's package) when it is installed, else from autocannon, which in Node
-// at 64 connections is the slower side and caps both servers alike; BENCH_LOAD=autocannon chooses
-// it. With taskset and enough CPUs, the servers and the load generator run on CPUs of their own
-// (BENCH_PIN=0 leaves them to the scheduler).
+// Each server runs in its own process so the load generator does not share its event loop; ours is
+// the compiled script npm start runs, not the TypeScript under tsx (whose transform adds work to
+// every closure made per request). The load comes from wrk (C, Debian's package) when it is
+// installed, else from autocannon, which in Node at 64 connections is the slower side and caps both
+// servers alike; BENCH_LOAD=autocannon chooses it. With taskset and enough CPUs, the servers and
+// the load generator run on CPUs of their own (BENCH_PIN=0 leaves them to the scheduler).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 interface CannonResult {
   requests: { average: number };
@@ -116,18 +117,6 @@ const RANGE = 'bytes=4096-69631'; // 64 KiB
 // What a phone's browser sends: the replies are compressed where the server compresses.
 const CLIENT = { 'accept-encoding': 'gzip, deflate, br' };
 
-async function serveOurs(dataDir: string) {
-  const { buildServer } = await import('../server/app.ts');
-  const app = await buildServer({
-    dataDir,
-    appDir: join(dataDir, 'no-app'),
-    logLevel: 'warn',
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const a = app.addresses()[0];
-  console.log(`PORT ${typeof a === 'string' ? a : a.port}`);
-}
-
 interface Sample {
   body: string;
   headers: Record<string, string>;
@@ -172,27 +161,22 @@ function serveBare(fixturePath: string) {
   });
 }
 
+/** A server process; resolves with the port it printed (the bare one, or ours' start line). */
 function start(
-  mode: string,
-  arg: string,
+  args: string[],
   cpus: string | undefined,
+  env: Record<string, string> = {},
 ): Promise<{ port: number; child: ChildProcess }> {
-  const [cmd, args] = pinned(cpus, process.execPath, [
-    '--import',
-    'tsx',
-    fileURLToPath(import.meta.url),
-    mode,
-    arg,
-  ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [cmd, all] = pinned(cpus, process.execPath, args);
+  const child = spawn(cmd, all, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
+      const m = /PORT (\d+)|Serving on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1] ?? m[2]), child });
     });
-    child.on('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
 }
 
@@ -207,6 +191,7 @@ const ms = (v: number, whole: boolean) => (whole ? (v < 1 ? '<1' : v.toFixed(0))
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
   const children: ChildProcess[] = [];
+  let compiledDir: string | undefined;
   try {
     const cpus = cpuPlan();
     const load =
@@ -221,7 +206,18 @@ async function main() {
     const audioFile = join(c.audioDir, c.byId(1)?.audio ?? '');
     c.close();
 
-    const ours = await start('--serve-ours', dataDir, cpus.servers);
+    // Ours as npm start runs it: compiled into one script (in the project, where its packages are).
+    const lib = pathToFileURL(join(import.meta.dirname, '../scripts/lib.mjs')).href;
+    const { compileServer } = (await import(lib)) as { compileServer: (outDir: string) => Promise<string> };
+    const compiled = join(import.meta.dirname, `../.tmp/bench-server-${process.pid}`);
+    compiledDir = compiled;
+    const ours = await start([await compileServer(compiled)], cpus.servers, {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+    });
     children.push(ours.child);
     const base = `http://127.0.0.1:${ours.port}`;
     const sample = async (path: string, headers: Record<string, string> = {}): Promise<Sample> => {
@@ -251,7 +247,10 @@ async function main() {
       fixturePath,
       JSON.stringify({ page, search, range, audio: readFileSync(audioFile).toString('base64') }),
     );
-    const bare = await start('--serve-bare', fixturePath, cpus.servers);
+    const bare = await start(
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve-bare', fixturePath],
+      cpus.servers,
+    );
     children.push(bare.child);
 
     const enc = (s: Sample) => s.headers['content-encoding'] ?? 'identity';
@@ -318,10 +317,10 @@ async function main() {
   } finally {
     for (const ch of children) ch.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
+    if (compiledDir) rmSync(compiledDir, { recursive: true, force: true });
   }
 }
 
 const [mode, arg] = process.argv.slice(2);
-if (mode === '--serve-ours') await serveOurs(arg);
-else if (mode === '--serve-bare') serveBare(arg);
+if (mode === '--serve-bare') serveBare(arg);
 else await main();
