@@ -10,7 +10,7 @@ export default defineConfig({
           environment: 'jsdom',
           alias: preactAliases,
           // Libraries written for React get the same compatibility layer as the app.
-          server: { deps: { inline: [/sonner/, /embla-carousel/] } },
+          server: { deps: { inline: [/embla-carousel/] } },
           globals: true,
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
