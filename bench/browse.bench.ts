@@ -2,7 +2,7 @@
 // all-songs list (CDP touch events), at full speed and with the CPU slowed 4x as on a mid-range
 // phone: the share of frames over 25 ms, the long animation frames, JS heap; and a row tap to the
 // first `playing` event with no ad due. Prints figures next to their goals; nothing is asserted.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
@@ -16,6 +16,9 @@ const root = join(import.meta.dirname, '..');
 const dist = process.env.BENCH_APP_DIR ?? join(root, 'app/dist');
 const SONGS = Number(process.env.BROWSE_SONGS ?? 10_000);
 const FLINGS = Number(process.env.BROWSE_FLINGS ?? 40);
+// BROWSE_PROFILE=<rate> prints a CPU profile of that run; BROWSE_TRACE=<rate> a summary of its
+// Chromium trace (style, layout, paint, forced layouts), and writes the trace to BROWSE_TRACE_FILE.
+const TRACE_FILE = process.env.BROWSE_TRACE_FILE;
 const TAPS = 5;
 
 /** 2 s of a quiet tone as 8 kHz 16-bit mono WAV. */
@@ -209,6 +212,82 @@ function printProfile(profile: {
     console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { elementCount?: number; data?: { type?: string }; name?: string };
+}
+
+/** Reading on the main thread that had to wait for style or layout: the work a script forced. */
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+]);
+
+/** Where the renderer's main thread spent a traced run: per kind of work, and what scripts forced. */
+function printTrace(events: TraceEvent[], frames: number) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const by = new Map<string, { n: number; ms: number }>();
+  const add = (k: string, ms: number) => {
+    const v = by.get(k) ?? { n: 0, ms: 0 };
+    v.n++;
+    v.ms += ms;
+    by.set(k, v);
+  };
+  onMain.sort((a, b) => a.ts - b.ts);
+  // Scripts' spans, outermost first, to tell forced style and layout from the frame's own.
+  const scripts: { from: number; to: number }[] = [];
+  let styleElements = 0;
+  for (const e of onMain) {
+    const ms = (e.dur ?? 0) / 1000;
+    const end = e.ts + (e.dur ?? 0);
+    if (SCRIPT_EVENTS.has(e.name)) {
+      const last = scripts.at(-1);
+      if (!last || e.ts >= last.to) scripts.push({ from: e.ts, to: end });
+      const type = e.args?.data?.type;
+      add(e.name === 'EventDispatch' && type ? `EventDispatch ${type}` : e.name, ms);
+      continue;
+    }
+    if (
+      ![
+        'UpdateLayoutTree',
+        'Layout',
+        'PrePaint',
+        'Paint',
+        'Layerize',
+        'Commit',
+        'ParseHTML',
+        'Decode Image',
+        'HitTest',
+        'ScheduleStyleRecalculation',
+        'InvalidateLayout',
+      ].includes(e.name)
+    )
+      continue;
+    const last = scripts.at(-1);
+    const forced = last !== undefined && e.ts >= last.from && end <= last.to;
+    add(
+      forced && (e.name === 'Layout' || e.name === 'UpdateLayoutTree')
+        ? `${e.name} (forced by a script)`
+        : e.name,
+      ms,
+    );
+    if (e.name === 'UpdateLayoutTree') styleElements += e.args?.elementCount ?? 0;
+  }
+  console.log(`  trace of the main thread (${frames} frames):`);
+  for (const [k, v] of [...by].sort((a, b) => b[1].ms - a[1].ms))
+    console.log(`    ${v.ms.toFixed(0).padStart(6)} ms  ${String(v.n).padStart(5)} x  ${k}`);
+  console.log(`    style recalcs touched ${styleElements} elements`);
+}
+
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
@@ -303,6 +382,21 @@ async function main() {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
       }
+      const tracing = process.env.BROWSE_TRACE === String(rate);
+      const traced: TraceEvent[] = [];
+      let traceDone: Promise<void> = Promise.resolve();
+      if (tracing) {
+        cdp.on('Tracing.dataCollected', (d) => {
+          traced.push(...(d.value as unknown as TraceEvent[]));
+        });
+        traceDone = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r()));
+        await cdp.send('Tracing.start', {
+          transferMode: 'ReportEvents',
+          traceConfig: {
+            includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+          },
+        });
+      }
       // Each run flings down from the top, over rows it has not drawn yet.
       await page.evaluate(`document.querySelector('.pagedlist').scrollTop = 0`);
       await new Promise((r) => setTimeout(r, 500));
@@ -323,6 +417,10 @@ async function main() {
       };
       const after = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number; rows: number };
       if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+      if (tracing) {
+        await cdp.send('Tracing.end');
+        await traceDone;
+      }
       seen.frames.sort((a, b) => a - b);
       const over = seen.frames.filter((f) => f > 25).length;
       const share = (over / Math.max(1, seen.frames.length)) * 100;
@@ -348,6 +446,10 @@ async function main() {
         .sort((a, b) => b[1] - a[1])
         .slice(0, 4))
         console.log(`         ${ms.toFixed(0).padStart(6)} ms  ${at}`);
+      if (tracing) {
+        printTrace(traced, seen.frames.length);
+        if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: traced }));
+      }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');

@@ -127,7 +127,7 @@ describe('ItemSong', () => {
     expect(MyAudioPlayer.player.currentIndex).toBe(2);
   });
 
-  it('a device song shows the default cover and the device picture; a catalogue song neither, in its small rendition', () => {
+  it('a device song shows the default cover and the device picture; a catalogue song neither, in its small rendition', async () => {
     const own = `${settings.catalogueRoot}api/mobile/cover/${'ab'.repeat(16)}.jpg`;
     render(<List songs={[song('d', { cover: 'local' }), song('c'), song('s', { cover: own })]} />);
     const [device, remote, server] = screen.getAllByRole('listitem');
@@ -138,11 +138,30 @@ describe('ItemSong', () => {
       expect.stringContaining('thumbnail_default.svg'),
     );
     expect(within(remote).queryByAltText('على الجهاز')).toBeNull();
-    // Another host's picture is loaded as it is; the catalogue server's own is asked for small.
-    expect(remote.querySelector('.netimage-remote')).toHaveAttribute(
-      'src',
-      'https://cat.example/cover/c.jpg',
+    // Another host's picture is loaded as it is; the catalogue server's own is asked for small. Covers
+    // start in the frames after the rows arrive.
+    await waitFor(() =>
+      expect(remote.querySelector('.netimage-remote')).toHaveAttribute(
+        'src',
+        'https://cat.example/cover/c.jpg',
+      ),
     );
-    expect(server.querySelector('.netimage-remote')).toHaveAttribute('src', `${own}?s=144`);
+    await waitFor(() =>
+      expect(server.querySelector('.netimage-remote')).toHaveAttribute('src', `${own}?s=144`),
+    );
+  });
+
+  it('a row that leaves before its cover started never asks for it; one that stays gets it', async () => {
+    const asked = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    const songs = [song('gone'), song('kept')];
+    const { rerender } = render(<List songs={songs} />);
+    // Gone within the frame it came in, as the rows a fling passes over.
+    rerender(<List songs={songs.slice(1)} />);
+    const row = screen.getByRole('listitem');
+    await waitFor(() =>
+      expect(row.querySelector('.netimage-remote')).toHaveAttribute('src', expect.stringContaining('kept')),
+    );
+    const covers = asked.mock.calls.map(([url]) => url).filter((url) => url.includes('/cover/'));
+    expect(covers).toEqual(['https://cat.example/cover/kept.jpg']);
   });
 });

@@ -1,15 +1,17 @@
-import { memo, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { AdsManager } from '../ads/adsmanager';
 import { openPlayerOnCover } from '../controller/route';
 import { smallCoverUrl } from '../model/coveraddress';
+import { safeRemoteUrl } from '../model/safeurl';
 import { isLocalCover, type SongModel } from '../model/songmodel';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { imageAsset } from './assets';
+import { loadCover } from './coverqueue';
 import { KeptMark } from './keptmark';
 import { LikeButton } from './likebutton';
-import { NetImage } from './netimage';
+import { DEFAULT_THUMBNAIL } from './netimage';
 import { NowPlaying } from './nowplaying';
-import { useValueStream } from './playerhooks';
+import { useSongMark } from './playerhooks';
 import './itemsong.css';
 
 /** Height of one row: the 48 px cover with 5 px above and below. */
@@ -55,13 +57,6 @@ function openPlayerOnceSounding(): void {
   cancelPendingOpen = stop;
 }
 
-/** Whether the engine's current item is this song, by address (a liked copy and the catalogue record match). */
-export function isCurrentSong(song: SongModel): boolean {
-  const ls = MyAudioPlayer.ls;
-  const i = MyAudioPlayer.player.currentIndex ?? 0;
-  return i >= 0 && i < ls.length && ls[i].Uri === song.Uri;
-}
-
 export interface ItemSongProps {
   /** The list the row stands in; the very list, since it may grow before a tap is served. */
   songs: SongModel[];
@@ -74,15 +69,20 @@ export interface ItemSongProps {
  */
 export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProps) {
   const song = songs[position];
-  const player = MyAudioPlayer.player;
-  const index = useValueStream(player.currentIndexStream);
-  const playing = useValueStream(player.playerStateStream).playing;
+  const mark = useSongMark(song.Uri);
   // Before any index, and on a none index, the mark keeps what it was.
   const current = useRef(false);
-  if (index !== null) current.current = isCurrentSong(song);
+  if (mark !== 'no-index' && mark !== 'no-index-playing') current.current = mark !== 'other';
   const isCurrent = current.current;
+  const playing = mark === 'current-playing' || mark === 'no-index-playing';
 
   const local = isLocalCover(song.songcover);
+  const coverUrl = local ? null : safeRemoteUrl(smallCoverUrl(song.songcover));
+  const cover = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const img = cover.current;
+    if (img && coverUrl !== null) return loadCover(img, coverUrl);
+  }, [coverUrl]);
 
   const onTap = () => {
     const ads = new AdsManager();
@@ -102,8 +102,28 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
         onClick={onTap}
         aria-current={isCurrent ? 'true' : undefined}
       >
+        {/* The default picture is the box's background: it shows while the cover loads and if it fails. */}
         <span className="itemsong-cover">
-          <NetImage src={local ? '' : smallCoverUrl(song.songcover)} width={48} height={48} radius={4} />
+          {coverUrl !== null ? (
+            <img
+              ref={cover}
+              className="netimage-remote"
+              alt=""
+              width={48}
+              height={48}
+              decoding="async"
+              draggable={false}
+            />
+          ) : (
+            <img
+              className="netimage-fallback"
+              src={DEFAULT_THUMBNAIL}
+              alt=""
+              width={48}
+              height={48}
+              draggable={false}
+            />
+          )}
           {isCurrent && (
             <span className="itemsong-overlay">
               <NowPlaying playing={playing} size={38} />
