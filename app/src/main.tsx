@@ -9,9 +9,13 @@ import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { startKeeper } from './providers/keeperservice';
+import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
+
+// The first rows wait for this page; asked for now, it arrives while the start-up steps run.
+prefetchFirstPage();
 
 const container = document.getElementById('root')!;
 

@@ -1,7 +1,7 @@
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { register, resetKit } from '../kit';
 import { settings } from '../settings';
-import { decodeBody, SongProvider } from './songprovider';
+import { decodeBody, prefetchFirstPage, SongProvider } from './songprovider';
 
 const ROOT = settings.catalogueRoot;
 
@@ -130,6 +130,28 @@ describe('getAllSongPage', () => {
     await provider.getAllSongPage(1);
     expect(SongProvider.listtotal).toHaveLength(13);
     expect(ctrl.totalsong.peek()).toBe(13);
+  });
+
+  it('the first page 1 request takes over the one asked for at start, pages 2 and later page 1s ask anew', async () => {
+    const calls = serve(page(items(1, 13)), page(items(14, 13)), page(items(100, 13)));
+    prefetchFirstPage();
+    expect(calls.map((c) => c.url)).toEqual([`${ROOT}api/mobile/13?page=1`]);
+    const provider = new SongProvider();
+    expect((await provider.getAllSongPage(1)).map((s) => s.id)[0]).toBe('1');
+    expect(calls).toHaveLength(1);
+    expect(ctrl.totalsong.peek()).toBe(13);
+    expect((await provider.getAllSongPage(2)).map((s) => s.id)[0]).toBe('14');
+    expect((await provider.getAllSongPage(1)).map((s) => s.id)[0]).toBe('100');
+    expect(calls.map((c) => c.url.slice(-6))).toEqual(['page=1', 'page=2', 'page=1']);
+  });
+
+  it('a first page asked for at start that fails fails the first request only; the retry asks again', async () => {
+    const calls = serve(new Error('offline'), page(items(1, 13)));
+    prefetchFirstPage();
+    const provider = new SongProvider();
+    await expect(provider.getAllSongPage(1)).rejects.toThrow('offline');
+    expect(await provider.getAllSongPage(1)).toHaveLength(13);
+    expect(calls).toHaveLength(2);
   });
 
   it('empties listtotal before the page 1 request, and leaves it empty when that request fails', async () => {

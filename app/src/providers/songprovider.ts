@@ -26,8 +26,8 @@ export class SongProvider {
     }
     const generation = SongProvider.listGeneration;
     const controller = find(TotalSongController, 'allsongs');
-    const url = `${settings.catalogueRoot}api/mobile/${PAGE_SIZE}?page=${page}`;
-    const response = await get(url);
+    const url = pageUrl(page);
+    const response = await ((page === 1 && takeFirstPage(url)) || get(url));
     console.log(url);
     const body = JSON.parse(await responseText(response)) as unknown;
     const items = arrayAt(body, ['song', 'data']);
@@ -129,6 +129,30 @@ export class SongProvider {
     }
     return songs;
   }
+}
+
+function pageUrl(page: number): string {
+  return `${settings.catalogueRoot}api/mobile/${PAGE_SIZE}?page=${page}`;
+}
+
+let firstPage: { url: string; response: Promise<Response> } | null = null;
+
+/**
+ * Asks for the catalogue's first page now, while the start-up steps run; the first request for page
+ * 1 takes this reply over (or its failure), and every later one asks again.
+ */
+export function prefetchFirstPage(): void {
+  const url = pageUrl(1);
+  const response = get(url);
+  // Reported by the request that takes it over; until then it is no unhandled rejection.
+  response.catch(() => undefined);
+  firstPage = { url, response };
+}
+
+function takeFirstPage(url: string): Promise<Response> | null {
+  const taken = firstPage;
+  firstPage = null;
+  return taken?.url === url ? taken.response : null;
 }
 
 function get(url: string): Promise<Response> {
