@@ -342,6 +342,11 @@ async function main() {
     await cdp.send('HeapProfiler.collectGarbage');
     const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
+    const mainThreadMetrics = async () =>
+      Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+      ) as Record<string, number>;
+
     /** One upward swipe of 480 px in 80 ms, released at speed, as a thumb flings a list. */
     const fling = async () => {
       const x = 195;
@@ -402,6 +407,8 @@ async function main() {
       await new Promise((r) => setTimeout(r, 500));
       const before = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number };
       await page.evaluate(WATCH_FRAMES);
+      await cdp.send('Performance.enable');
+      const metricsBefore = await mainThreadMetrics();
       const started = Date.now();
       for (let i = 0; i < FLINGS; i++) {
         await fling();
@@ -409,6 +416,7 @@ async function main() {
         await new Promise((r) => setTimeout(r, 400));
       }
       await new Promise((r) => setTimeout(r, 600));
+      const metricsAfter = await mainThreadMetrics();
       const seen = (await page.evaluate('window.__stopFrames()')) as {
         frames: number[];
         loafs: number[];
@@ -441,6 +449,11 @@ async function main() {
       const { script, layout, other } = seen.split;
       console.log(
         `       in them: scripts ${script.toFixed(0)} ms, style and layout ${layout.toFixed(0)} ms, the rest ${other.toFixed(0)} ms`,
+      );
+      // Less at the mercy of a busy machine than frame times: the work itself, per fling.
+      const per = (k: string) => (metricsAfter[k] - metricsBefore[k]) / FLINGS;
+      console.log(
+        `  main thread per fling: tasks ${(per('TaskDuration') * 1000).toFixed(0)} ms (scripts ${(per('ScriptDuration') * 1000).toFixed(0)}, style ${(per('RecalcStyleDuration') * 1000).toFixed(0)} in ${per('RecalcStyleCount').toFixed(0)} recalcs, layout ${(per('LayoutDuration') * 1000).toFixed(0)} in ${per('LayoutCount').toFixed(0)})`,
       );
       for (const [at, ms] of Object.entries(seen.invokers)
         .sort((a, b) => b[1] - a[1])

@@ -7,6 +7,8 @@ export interface View {
   height: number;
   /** False while `height` is still the window's, standing in until the box's own has been reported. */
   measured: boolean;
+  /** The way the offset last moved: 1 down the list, -1 up, 0 not yet. */
+  direction: -1 | 0 | 1;
 }
 
 /**
@@ -20,6 +22,7 @@ export function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHei
     top: 0,
     height: typeof window === 'undefined' ? 0 : window.innerHeight,
     measured: false,
+    direction: 0,
   }));
   useEffect(() => {
     const el = scrollRef.current;
@@ -27,14 +30,15 @@ export function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHei
     // Offsets rounded down to a row: equal views mean the same rows, and React skips the render.
     // The slot (64 px) is taller than a row, so at the list's end it still counts as reached.
     const snap = (top: number) => Math.floor(top / rowHeight) * rowHeight;
-    const update = (next: Partial<View>) =>
+    const update = (next: { top?: number; height?: number }) =>
       setView((v) => {
         const top = next.top ?? v.top;
         const height = next.height ?? v.height;
         const measured = v.measured || next.height !== undefined;
+        const direction = top > v.top ? 1 : top < v.top ? -1 : v.direction;
         return top === v.top && height === v.height && measured === v.measured
           ? v
-          : { top, height, measured };
+          : { top, height, measured, direction };
       });
     const onScroll = () => update({ top: snap(el.scrollTop) });
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -57,16 +61,22 @@ export function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, rowHei
   return view;
 }
 
-/** The rows to build for `view`: those on screen and `overscan` more beyond each edge. */
+/**
+ * The rows to build for `view`: those on screen, `overscan` more ahead of a moving list and one
+ * behind it (a fling never comes back for the rows it leaves, and each one built costs the frame),
+ * `overscan` on both sides before it has moved.
+ */
 export function rowRange(
   view: View,
   rowHeight: number,
   count: number,
   overscan: number,
 ): { first: number; last: number } {
+  const above = view.direction === 1 ? 1 : overscan;
+  const below = view.direction === -1 ? 1 : overscan;
   return {
-    first: Math.max(0, Math.floor(view.top / rowHeight) - overscan),
+    first: Math.max(0, Math.floor(view.top / rowHeight) - above),
     // One more at the bottom: the offset is kept rounded down to a row.
-    last: Math.min(count - 1, Math.floor((view.top + view.height) / rowHeight) + 1 + overscan),
+    last: Math.min(count - 1, Math.floor((view.top + view.height) / rowHeight) + 1 + below),
   };
 }
