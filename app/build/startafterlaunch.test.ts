@@ -1,4 +1,4 @@
-import type { OutputBundle } from 'rolldown';
+import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { type StartPage, startAfterLaunchPlugin, takeAppTags } from './startafterlaunch.ts';
 
@@ -31,9 +31,9 @@ function build(html: string): { html: string; script: string } {
     getFileName: () => 'assets/start-F.js',
   };
   const hook = startAfterLaunchPlugin().generateBundle as unknown as {
-    handler: (this: typeof context, options: unknown, bundle: OutputBundle) => void;
+    handler: (this: typeof context, options: unknown, bundle: Rollup.OutputBundle) => void;
   };
-  hook.handler.call(context, {}, bundle as unknown as OutputBundle);
+  hook.handler.call(context, {}, bundle as unknown as Rollup.OutputBundle);
   return { html: bundle['index.html'].source, script };
 }
 
