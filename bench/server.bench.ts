@@ -6,8 +6,9 @@
 // the compiled script npm start runs, not the TypeScript under tsx (whose transform adds work to
 // every closure made per request). The load comes from wrk (C, Debian's package) when it is
 // installed, else from autocannon, which in Node at 64 connections is the slower side and caps both
-// servers alike; BENCH_LOAD=autocannon chooses it. With taskset and enough CPUs, the servers and
-// the load generator run on CPUs of their own (BENCH_PIN=0 leaves them to the scheduler).
+// servers alike; BENCH_LOAD=autocannon chooses it. BENCH_PIN=1 runs the servers and the load
+// generator on CPUs of their own (taskset); on a machine others are using, that held a server to a
+// CPU it shared with their work and widened the spread, so the scheduler places them by default.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -48,10 +49,10 @@ const WORKERS = 4;
 const GOAL = 0.85;
 const which = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 
-/** CPUs for the servers and for the load generator; none when pinning is off or the machine is small. */
+/** CPUs for the servers and for the load generator; none unless asked for and the machine is large enough. */
 function cpuPlan(): { servers?: string; load?: string } {
   const n = availableParallelism();
-  if (process.env.BENCH_PIN === '0' || n < 2 + WORKERS || !which('taskset')) return {};
+  if (process.env.BENCH_PIN !== '1' || n < 2 + WORKERS || !which('taskset')) return {};
   // The last CPUs: the first ones take most of the machine's interrupts. Two for a server: its
   // event loop, and its garbage collector and file threads beside it.
   return { servers: `${n - 2}-${n - 1}`, load: `${n - 2 - WORKERS}-${n - 3}` };
@@ -311,7 +312,7 @@ async function main() {
       }
     }
     console.log(
-      'p99 in ms; ratio = ours / bare requests per second in the same round; BENCH_SECONDS, BENCH_ROUNDS set the rounds, BENCH_LOAD=autocannon and BENCH_PIN=0 the load and pinning',
+      'p99 in ms; ratio = ours / bare requests per second in the same round; BENCH_SECONDS, BENCH_ROUNDS set the rounds, BENCH_LOAD=autocannon and BENCH_PIN=1 the load and pinning',
     );
     if (failed) console.log(`(${failed} failed replies from the catalogue server)`);
   } finally {
