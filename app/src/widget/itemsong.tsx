@@ -11,7 +11,7 @@ import { KeptMark } from './keptmark';
 import { LikeButton } from './likebutton';
 import { DEFAULT_THUMBNAIL } from './netimage';
 import { NowPlaying } from './nowplaying';
-import { useSongMark } from './playerhooks';
+import { isCurrentNow, useSongMark } from './playerhooks';
 import './itemsong.css';
 
 /** Height of one row: the 48 px cover with 5 px above and below. */
@@ -155,3 +155,22 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
     </div>
   );
 });
+
+/**
+ * The row as a fast scroll first shows it: cover placeholder, title and artist, in the row's place
+ * and colours, with nothing to tap, watch or load; the list puts the row itself in its place in the
+ * frames after.
+ */
+export function ItemSongSketch({ song }: { song: SongModel }) {
+  return (
+    <div className="itemsong itemsong-sketch" data-current={isCurrentNow(song.Uri)}>
+      <span className="itemsong-cover" />
+      <span className="itemsong-title" dir="auto">
+        {song.songname}
+      </span>
+      <span className="itemsong-artist" dir="auto">
+        {song.artistname}
+      </span>
+    </div>
+  );
+}

@@ -183,4 +183,38 @@ describe('PagedList', () => {
     // The place where the next page appears is not an item of the list.
     expect([...list.children].every((el) => el.tagName === 'LI' && !el.hasAttribute('role'))).toBe(true);
   });
+
+  it('a jump brings its rows in as sketches, each replaced by its row in the frames after; a small scroll builds rows at once', async () => {
+    const c = catalogue(26);
+    render(
+      <PagedList
+        pageSize={13}
+        fetchPage={c.fetchPage}
+        renderItem={(s: string) => <button type="button">{s}</button>}
+        renderSketch={(s: string) => <span>{`sketch of ${s}`}</span>}
+        itemHeight={ROW}
+        label="الأغاني"
+      />,
+    );
+    const allBuilt = () =>
+      expect(screen.getAllByRole('button')).toHaveLength(screen.getAllByRole('listitem').length);
+    // The first rows, and those a new page brings, are built in full.
+    await screen.findByRole('button', { name: 'song 1' });
+    await scrollToEnd();
+    await screen.findByRole('button', { name: 'song 19' });
+    allBuilt();
+
+    scrollTop += 2 * ROW;
+    await act(async () => {
+      fireEvent.scroll(document.querySelector('.pagedlist')!);
+    });
+    expect(screen.getByRole('button', { name: 'song 21' })).toBeInTheDocument();
+    allBuilt();
+
+    await scrollToEnd();
+    expect(screen.getByText('sketch of song 26')).toBeInTheDocument();
+    await screen.findByRole('button', { name: 'song 26' });
+    await waitFor(allBuilt);
+    expect(screen.queryByText(/^sketch/)).toBeNull();
+  });
 });

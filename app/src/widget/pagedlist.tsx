@@ -1,4 +1,5 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FrameQueue } from './framequeue';
 import { rowRange, useRowWindow } from './rowwindow';
 import './pagedlist.css';
 
@@ -9,6 +10,12 @@ export interface PagedListProps<T> {
   fetchPage: (pageIndex: number) => Promise<T[]>;
   /** Builds the row for an item; called again whenever the row scrolls back into view. */
   renderItem: (item: T, index: number, loaded: readonly T[]) => ReactNode;
+  /**
+   * A cheap stand-in of the row, of the same size and look: what a fast scroll shows of the rows it
+   * brings in beyond the few a frame builds in full, each replaced by its row in the frames after.
+   * Without it every row is built in full at once.
+   */
+  renderSketch?: (item: T, index: number) => ReactNode;
   /** Fixed height of every row, in px. */
   itemHeight: number;
   /** Accessible name of the list. */
@@ -30,6 +37,10 @@ interface PagingState<T> {
 const SLOT_HEIGHT = 64;
 /** Rows built beyond each edge of the screen, so a fling shows built rows. */
 const OVERSCAN = 4;
+/** New rows a scroll may build in full in one go; beyond it, rows come in as sketches. */
+const FULL_ROWS_AT_ONCE = 3;
+/** Sketches replaced by their rows within this much main-thread time a frame. */
+const rowBuilds = new FrameQueue(4);
 
 export class PageTooLongError extends Error {
   constructor(size: number, pageSize: number) {
@@ -46,6 +57,7 @@ export function PagedList<T>({
   pageSize,
   fetchPage,
   renderItem,
+  renderSketch,
   itemHeight,
   label,
   paddingEnd = 0,
@@ -119,6 +131,14 @@ export function PagedList<T>({
 
   const retry = () => setState((s) => ({ ...s, error: null }));
 
+  // A scroll that brings in more rows than a frame builds well (a fling) brings them in as sketches.
+  const built = useRef({ first: 0, last: -1, top: 0 });
+  const prev = built.current;
+  let fresh = 0;
+  for (let index = firstRow; index <= lastRow; index++) if (index < prev.first || index > prev.last) fresh++;
+  const sketchNew = renderSketch !== undefined && view.top !== prev.top && fresh > FULL_ROWS_AT_ONCE;
+  built.current = { first: firstRow, last: lastRow, top: view.top };
+
   const rows: ReactNode[] = [];
   for (let index = firstRow; index <= lastRow; index++) {
     rows.push(
@@ -129,7 +149,13 @@ export function PagedList<T>({
         className="pagedlist-row"
         style={{ height: itemHeight, top: index * itemHeight }}
       >
-        <Row item={state.items[index]} index={index} loaded={state.items} render={renderItem} />
+        <Row
+          item={state.items[index]}
+          index={index}
+          loaded={state.items}
+          render={renderItem}
+          sketch={sketchNew && (index < prev.first || index > prev.last) ? renderSketch : undefined}
+        />
       </li>,
     );
   }
@@ -162,6 +188,8 @@ interface RowProps<T> {
   index: number;
   loaded: readonly T[];
   render: PagedListProps<T>['renderItem'];
+  /** The stand-in to show first, until a coming frame builds the row; read only when the row comes in. */
+  sketch?: PagedListProps<T>['renderSketch'];
 }
 
 /**
@@ -170,8 +198,11 @@ interface RowProps<T> {
  * every page but is read by the builder only when the row is first built, so it is not compared.
  */
 const Row = memo(
-  function Row<T>({ item, index, loaded, render }: RowProps<T>) {
-    return render(item, index, loaded);
+  function Row<T>({ item, index, loaded, render, sketch }: RowProps<T>) {
+    const [full, setFull] = useState(sketch === undefined);
+    // Queued at once and withdrawn with the row: a sketch the fling carries away costs nothing more.
+    useLayoutEffect(() => (full ? undefined : rowBuilds.add(() => setFull(true))), [full]);
+    return full || sketch === undefined ? render(item, index, loaded) : sketch(item, index);
   },
   (a, b) => a.item === b.item && a.index === b.index && a.render === b.render,
 ) as <T>(props: RowProps<T>) => ReactNode;

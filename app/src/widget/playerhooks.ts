@@ -95,3 +95,9 @@ const playerMark = new SharedPlayerMark();
 export function useSongMark(uri: string): SongMark {
   return useSyncExternalStore(playerMark.subscribe, () => playerMark.markOf(uri));
 }
+
+/** Whether the song at `uri` is the engine's current item, read once, for a row drawn without watching. */
+export function isCurrentNow(uri: string): boolean {
+  const mark = playerMark.markOf(uri);
+  return mark === 'current' || mark === 'current-playing';
+}

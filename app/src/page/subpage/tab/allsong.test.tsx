@@ -82,9 +82,10 @@ describe('AllSong', () => {
     // The player opens a task after the tap; let it, so nothing runs after this test.
     await waitFor(() => expect(env.openPlayer).toHaveBeenCalledTimes(1));
 
+    // Back in a jump: the rows come in as sketches first, then as rows to tap.
     layout.scrollTop = 0;
     await scrollBy(0);
-    fireEvent.click(screen.getByRole('button', { name: /song 2\b/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /song 2\b/ }));
     const played = MyAudioPlayer.ls;
     expect(new Set(played).size).toBe(played.length);
     expect(played.map((s) => s.songname).slice(0, 3)).toEqual(['song 1', 'song 2', 'song 3']);

@@ -6,10 +6,12 @@ import { find } from '../../../kit/registry';
 import type { SongModel } from '../../../model/songmodel';
 import { PAGE_SIZE, SongProvider } from '../../../providers/songprovider';
 import { MyAudioPlayer } from '../../../tools/myaudioplayer';
-import { ITEM_SONG_HEIGHT, ItemSong } from '../../../widget/itemsong';
+import { ITEM_SONG_HEIGHT, ItemSong, ItemSongSketch } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
 import { PagedList } from '../../../widget/pagedlist';
 import { TabHeader } from './header';
+
+const renderSketch = (song: SongModel) => <ItemSongSketch song={song} />;
 
 /** The whole catalogue, 13 songs a page, under a header with play-all and the loaded count. */
 export function AllSong() {
@@ -47,6 +49,7 @@ export function AllSong() {
           pageSize={PAGE_SIZE}
           fetchPage={fetchPage}
           renderItem={renderItem}
+          renderSketch={renderSketch}
           itemHeight={ITEM_SONG_HEIGHT}
           label="كل الأغاني"
           paddingEnd={MINI_PLAYER_HEIGHT}
