@@ -34,6 +34,13 @@ const MIB = 1024 * 1024;
 // A demo song is a few hundred KiB; a long album track is streamed from disk instead.
 const MAX_KEPT_FILE = 2 * MIB;
 
+// No route here declares a schema. Fastify's default compilers (Ajv, fast-json-stringify) load at
+// start whether used or not, about 10 ms of every start compiled (more under tsx): these stand in,
+// and say so if a schema ever comes.
+const noSchemas = (): never => {
+  throw new Error('The catalogue server declares no schemas; give Fastify its compilers to add one');
+};
+
 type Handler<R extends RouteGenericInterface> = (req: FastifyRequest<R>, reply: FastifyReply) => unknown;
 
 /** What the route modules get: a way to add GET/HEAD routes with the common checks and headers. */
@@ -84,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         : logger,
     // Search terms are one path segment; the length rule is checked on the decoded text.
     routerOptions: { maxParamLength: 4096 },
+    schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },
     frameworkErrors: (err, _req, reply) => {
       reply.headers(security.all);
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request');
