@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/preact';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import { ValueStream } from '../kit/stream';
-import { useValueStream } from './playerhooks';
+import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { setUpBrowsing, song } from './browse.testutil';
+import { useSongMark, useValueStream } from './playerhooks';
 
 function Position({ stream }: { stream: ValueStream<number> }) {
   return <span>{useValueStream(stream)}</span>;
@@ -17,5 +19,40 @@ describe('useValueStream', () => {
     expect(stream.listenerCount).toBe(1);
     act(() => unmount());
     expect(stream.listenerCount).toBe(0);
+  });
+});
+
+function Mark({ uri }: { uri: string }) {
+  return <span>{useSongMark(uri)}</span>;
+}
+
+describe('useSongMark', () => {
+  it('watches the engine once for any number of rows, and lets go with the last', async () => {
+    await setUpBrowsing();
+    const player = MyAudioPlayer.player;
+    const before = [player.currentIndexStream.listenerCount, player.playerStateStream.listenerCount];
+    const songs = Array.from({ length: 30 }, (_, i) => song(String(i)));
+    const { unmount } = render(
+      <div>
+        {songs.map((s) => (
+          <Mark key={s.id} uri={s.Uri} />
+        ))}
+      </div>,
+    );
+    await waitFor(() =>
+      expect([player.currentIndexStream.listenerCount, player.playerStateStream.listenerCount]).toEqual(
+        before.map((n) => n + 1),
+      ),
+    );
+    await act(async () => {
+      await new MyAudioPlayer().PlayInList(songs, 2);
+    });
+    await waitFor(() => expect(screen.getAllByText(/current/)).toHaveLength(1));
+    act(() => unmount());
+    await waitFor(() =>
+      expect([player.currentIndexStream.listenerCount, player.playerStateStream.listenerCount]).toEqual(
+        before,
+      ),
+    );
   });
 });
