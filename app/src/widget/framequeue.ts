@@ -15,10 +15,18 @@ export class FrameQueue {
    * render, an image's load step), after the frame's callback has returned: it is measured from the
    * first task to a microtask queued after the last one.
    */
-  private costMs = 1;
+  private costMs: number;
 
-  /** `budgetMs`: main-thread time a frame may spend here; one task always runs, so none waits forever. */
-  constructor(private readonly budgetMs: number) {}
+  /**
+   * `budgetMs`: main-thread time a frame may spend here; one task always runs, so none waits forever.
+   * `guessMs`: what a task is taken to cost until one has been measured.
+   */
+  constructor(
+    private readonly budgetMs: number,
+    guessMs = 1,
+  ) {
+    this.costMs = guessMs;
+  }
 
   /** Runs `task` in a coming frame; the returned function withdraws it if it has not run yet. */
   add(task: () => void): () => void {

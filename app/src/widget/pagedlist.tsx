@@ -39,8 +39,8 @@ const SLOT_HEIGHT = 64;
 const OVERSCAN = 4;
 /** New rows a scroll may build in full in one go; beyond it, rows come in as sketches. */
 const FULL_ROWS_AT_ONCE = 3;
-/** Sketches replaced by their rows within this much main-thread time a frame. */
-const rowBuilds = new FrameQueue(4);
+/** Sketches replaced by their rows within 4 ms of main-thread time a frame; a row taken to cost it all until measured. */
+const rowBuilds = new FrameQueue(4, 4);
 
 export class PageTooLongError extends Error {
   constructor(size: number, pageSize: number) {
