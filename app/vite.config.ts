@@ -5,7 +5,6 @@ import { finishBuildPlugin } from './build/finishbuild.ts';
 import { launchScreenPlugin } from './build/inlinelaunch.ts';
 import { preactAliases } from './build/preact.ts';
 import { preloadFontsPlugin } from './build/preloadfonts.ts';
-import { startAfterLaunchPlugin } from './build/startafterlaunch.ts';
 import { subsetFontsPlugin } from './build/subsetfonts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -69,7 +68,6 @@ export default defineConfig({
     // The app bar's title face (aguda) for Arabic text.
     preloadFontsPlugin(firstScreenFonts.slice(0, 1)),
     launchScreenPlugin(),
-    startAfterLaunchPlugin(),
     finishBuildPlugin(),
   ],
   build: {

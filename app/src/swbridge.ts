@@ -47,7 +47,7 @@ export function registerServiceWorker(): void {
       })
       .catch((e: unknown) => console.log(`Service worker not registered: ${String(e)}`));
   };
-  // The app's scripts are added once the launch screen has painted, usually after the page's load.
+  // The app's scripts may run after the page's load event (a module that waited for its sheets).
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
