@@ -158,7 +158,9 @@ async function main() {
         ['far', far, farCdp],
       ] as const) {
         await cdp.send('Network.clearBrowserCache');
-        const ms = (await page.evaluate(`${TAP_ROW}(${i % 13})`)) as number | null;
+        // Rows five apart: the engine keeps the song after the tapped one loaded, and tapping that
+        // one next would measure the preload, not the network.
+        const ms = (await page.evaluate(`${TAP_ROW}(${(i * 5) % 13})`)) as number | null;
         if (ms !== null) plays[name].push(ms);
         await page.locator('[data-route="/player"]').waitFor();
         await page.goBack();
