@@ -16,13 +16,19 @@ function watchFonts(page: Page): string[] {
   return fetched;
 }
 
-test('the first screen draws from the small font files, each of them kept with the shell, the title face preloaded', async ({
-  page,
-}) => {
+/** Opens the app to its first rows with their faces settled; returns the font files fetched, growing. */
+async function openFirstScreen(page: Page): Promise<string[]> {
   const fetched = watchFonts(page);
   await openWithoutAds(page);
   await expect(rows(page).first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  return fetched;
+}
+
+test('the first screen draws from the small font files, each of them kept with the shell, the title face preloaded', async ({
+  page,
+}) => {
+  const fetched = await openFirstScreen(page);
   const title = page.getByRole('heading', { level: 1 });
   await expect(title).not.toHaveText('Music Artists');
   // The Arabic title is drawn in its own face, not a fallback.
@@ -40,10 +46,7 @@ test('the first screen draws from the small font files, each of them kept with t
 test('a character outside the small files fetches the full file of its face and draws from it', async ({
   page,
 }) => {
-  const fetched = watchFonts(page);
-  await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
+  const fetched = await openFirstScreen(page);
   expect(fetched.filter((f) => !f.includes('.basic-'))).toEqual([]);
 
   // An accented Latin letter and an Arabic presentation form (the lam-alef ligature).

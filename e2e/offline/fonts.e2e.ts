@@ -8,6 +8,20 @@ test.use({ viewport: { width: 390, height: 844 } });
 const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
 const noData = (page: Page) => page.getByText('No Data', { exact: true });
 
+/** Opens the liked tab; its "No Data" is drawn in avenirheavy, not a fallback. */
+async function likedTabDrawsInItsFace(page: Page) {
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(noData(page)).toBeVisible();
+  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+}
+
+/** The worker has kept the small file of the liked tab's face. */
+async function workerKeptLikedTabFace(page: Page) {
+  await expect
+    .poll(async () => (await cacheAddresses(page, 'fonts-v1')).map((u) => u.split('/').pop()))
+    .toContainEqual(expect.stringMatching(/^nunito-sans-latin-800-normal\.basic-/));
+}
+
 test('offline after one visit, the first screen and a tab seen later draw in their own faces', async ({
   page,
   context,
@@ -16,12 +30,8 @@ test('offline after one visit, the first screen and a tab seen later draw in the
   await expect(rows(page).first()).toBeVisible();
   await waitForControl(page);
   // The liked tab's "No Data" is the first text in avenirheavy: its face comes after the worker took over.
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await expect(noData(page)).toBeVisible();
-  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
-  await expect
-    .poll(async () => (await cacheAddresses(page, 'fonts-v1')).map((u) => u.split('/').pop()))
-    .toContainEqual(expect.stringMatching(/^nunito-sans-latin-800-normal\.basic-/));
+  await likedTabDrawsInItsFace(page);
+  await workerKeptLikedTabFace(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -34,9 +44,7 @@ test('offline after one visit, the first screen and a tab seen later draw in the
     ['googlesans', '1', '400'],
   ])
     await expect.poll(() => faceStatus(page, family, char, weight)).toEqual(['loaded']);
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await expect(noData(page)).toBeVisible();
-  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+  await likedTabDrawsInItsFace(page);
 });
 
 test('a face first shown before the worker takes over is kept as well', async ({ page, context }) => {
@@ -51,20 +59,14 @@ test('a face first shown before the worker takes over is kept as well', async ({
   });
   await openWithoutAds(page);
   await expect(rows(page).first()).toBeVisible();
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await expect(noData(page)).toBeVisible();
-  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+  await likedTabDrawsInItsFace(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 
   release();
   await waitForControl(page);
-  await expect
-    .poll(async () => (await cacheAddresses(page, 'fonts-v1')).map((u) => u.split('/').pop()))
-    .toContainEqual(expect.stringMatching(/^nunito-sans-latin-800-normal\.basic-/));
+  await workerKeptLikedTabFace(page);
   await context.setOffline(true);
   await page.reload();
   await expect(rows(page).first()).toBeVisible();
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await expect(noData(page)).toBeVisible();
-  await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
+  await likedTabDrawsInItsFace(page);
 });

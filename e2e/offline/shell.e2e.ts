@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { openWithoutAds, setTestAds } from '../support/app';
+import { openWithoutAds, setTestAds, watchMedia } from '../support/app';
 import {
   appDir,
   buildApp,
@@ -142,15 +142,7 @@ test('a file of the list that the server cannot give is left out, and the worker
 });
 
 test('with the worker in control, a song not kept streams from the network and seeks', async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen = new Set<HTMLMediaElement>();
-    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      seen.add(this);
-      return play.call(this);
-    };
-  });
+  await watchMedia(page);
   const time = () =>
     page.evaluate(() => {
       const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
