@@ -21,16 +21,22 @@ export const COVER_MAX = 600;
 // A picture already this small in bytes and size is kept as it is.
 const KEEP_BYTES = 200 * 1024;
 
-/**
- * A cover fit for serving: at most COVER_MAX pixels a side, same aspect, turned upright. Small
- * pictures stay byte for byte. Throws when the bytes are not a picture.
- */
-export async function coverPicture(bytes: Uint8Array): Promise<{ bytes: Buffer; ext: PictureKind }> {
+/** The picture in `bytes`, its kind and its size; throws when the bytes are not a picture. */
+async function openPicture(bytes: Uint8Array) {
   const kind = pictureKind(bytes);
   if (!kind) throw new Error('not a picture');
   const img = sharp(bytes, { failOn: 'error' });
   const meta = await img.metadata();
   if (!meta.width || !meta.height) throw new Error('not a picture');
+  return { kind, img, meta: { ...meta, width: meta.width, height: meta.height } };
+}
+
+/**
+ * A cover fit for serving: at most COVER_MAX pixels a side, same aspect, turned upright. Small
+ * pictures stay byte for byte. Throws when the bytes are not a picture.
+ */
+export async function coverPicture(bytes: Uint8Array): Promise<{ bytes: Buffer; ext: PictureKind }> {
+  const { kind, img, meta } = await openPicture(bytes);
   const oriented = (meta.orientation ?? 1) > 1;
   if (meta.width <= COVER_MAX && meta.height <= COVER_MAX && bytes.length <= KEEP_BYTES && !oriented) {
     return { bytes: Buffer.from(bytes), ext: kind };
@@ -51,12 +57,8 @@ export async function smallCoverPicture(
   bytes: Uint8Array,
   side: number,
 ): Promise<{ bytes: Buffer; ext: PictureKind }> {
-  const kind = pictureKind(bytes);
-  if (!kind) throw new Error('not a picture');
   // An animated picture gives its first frame, which is what a row has room for.
-  const img = sharp(bytes, { failOn: 'error' });
-  const meta = await img.metadata();
-  if (!meta.width || !meta.height) throw new Error('not a picture');
+  const { kind, img, meta } = await openPicture(bytes);
   // An alpha channel with nothing see-through in it (common in exported PNGs) still makes a JPEG.
   const alpha = meta.hasAlpha && !(await sharp(bytes).stats()).isOpaque;
   const resized = img.rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
