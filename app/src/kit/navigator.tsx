@@ -219,10 +219,12 @@ const RouteView = memo(function RouteView({
     wasTop.current = top;
     if (!top || before === true) return;
     if (before === false) {
-      // Back on top: focus goes back where it was, for keyboard and screen-reader users.
+      // Back on top: focus goes back where it was, for keyboard and screen-reader users. Without
+      // scrolling: the screen is shown as it was left, and a focus that scrolls moves clipped boxes
+      // (the home pager) that nothing scrolls back.
       const el = returnFocus.get(context.route);
       returnFocus.delete(context.route);
-      if (el instanceof HTMLElement && el.isConnected) el.focus();
+      if (el instanceof HTMLElement && el.isConnected) el.focus({ preventScroll: true });
     } else if (context.navigator.routes.length > 1) {
       // A pushed route takes the focus, so reading starts at the new screen.
       box.current?.focus({ preventScroll: true });

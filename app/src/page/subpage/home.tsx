@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react';
 import { MyTabController, type TabController } from '../../controller/mytabcontroller';
 import { dropBackEntry, pushBackEntry } from '../../kit/backstack';
 import { useObx } from '../../kit/obx';
@@ -85,6 +85,13 @@ function TabRow({
   );
 }
 
+/** Where the box cannot be kept from scrolling (no `overflow: clip`), it is put back at once. */
+function unscroll(e: UIEvent<HTMLDivElement>): void {
+  const box = e.currentTarget;
+  if (box.scrollLeft !== 0) box.scrollLeft = 0;
+  if (box.scrollTop !== 0) box.scrollTop = 0;
+}
+
 function TabView({
   controller,
   selected,
@@ -138,7 +145,7 @@ function TabView({
   }, [embla, selected]);
 
   return (
-    <div className="home-pager" ref={pagerOn ? viewportRef : undefined}>
+    <div className="home-pager" ref={pagerOn ? viewportRef : undefined} onScroll={unscroll}>
       <div className="home-pager-track">
         {PAGES.map((page, i) => (
           <section
