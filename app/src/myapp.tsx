@@ -9,7 +9,7 @@ import { NoticesHost } from './widget/notices';
 
 /** The app root: asks for the music permission, shows app-open ads on return, holds the navigators. */
 export function MyApp() {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
   const appOpen = useRef<AppOpenAdManager | null>(null);
 
   // initState: runs once for the life of the root.

@@ -159,7 +159,7 @@ describe('bottom banner', () => {
     installTestPlatform({
       ads: createAdService({ adsMode: 'test', testAdFill: fill, testAdDelayMs: 0, testAdFailShow: false }),
     });
-    const view = render(createElement(AdmobBannerWidget));
+    const view = render(createElement(AdmobBannerWidget, null));
     expect(strip()).toBeEmptyDOMElement();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
@@ -172,7 +172,7 @@ describe('bottom banner', () => {
   it('keeps the strip, empty, where the width yields no banner size', async () => {
     ads.bannerSize = null;
     installTestPlatform({ ads });
-    render(createElement(AdmobBannerWidget));
+    render(createElement(AdmobBannerWidget, null));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });

@@ -24,7 +24,7 @@ function Home() {
     homeMounts++;
     homeFetches++;
   }, []);
-  return <input aria-label="home field" value={typed} onChange={(e) => setTyped(e.target.value)} />;
+  return <input aria-label="home field" value={typed} onChange={(e) => setTyped(e.currentTarget.value)} />;
 }
 
 function WhereAmI() {

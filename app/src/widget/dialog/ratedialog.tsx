@@ -172,7 +172,7 @@ function StarBar({
 export function RatingDialog(props: RatingDialogProps) {
   const dialog = useDialog();
   const [state] = useState(() => new _RatingDialogState(props.initialRating));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
   const comment = useRef<HTMLTextAreaElement>(null);
   const rating = state.response.rating;
 
