@@ -32,6 +32,16 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      {
+        // The Android package checked without an Android SDK: plugins' native answers, the Java, the manifests.
+        test: {
+          name: 'android',
+          environment: 'jsdom',
+          globals: true,
+          include: ['android/checks/**/*.test.ts'],
+          testTimeout: 120000,
+        },
+      },
     ],
   },
 });

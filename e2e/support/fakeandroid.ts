@@ -1,59 +1,33 @@
 // A stand-in for the Android shell's native side, so the built app runs its Android platform record in
 // Chromium: Capacitor's own bridge script over an `androidBridge` that records every plugin call and
-// answers it. Test code only; the real native side is the Android project.
+// answers it as the plugin's native code does: only the methods its sources declare exist, a method that
+// never answers (RETURN_NONE) gets no answer, and one whose body only refuses is refused. Test code only;
+// the real native side is the Android project.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { nativePlugins } from '../../android/checks/nativeapi';
 
 const bridgeSource = readFileSync(
   join(process.cwd(), 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
   'utf8',
 );
 
-type Rtype = 'promise' | 'callback';
-const promise = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' as Rtype }));
-const callback = (...names: string[]) => names.map((name) => ({ name, rtype: 'callback' as Rtype }));
-
-/** The plugins of the package as the native side announces them (method names and return kinds). */
-const headers = [
-  { name: 'App', methods: [...promise('exitApp', 'getState', 'removeListener'), ...callback('addListener')] },
-  {
-    name: 'AdMob',
-    methods: [
-      ...promise(
-        'initialize',
-        'prepareInterstitial',
-        'showInterstitial',
-        'loadAppOpen',
-        'showAppOpen',
-        'showBanner',
-        'hideBanner',
-        'resumeBanner',
-        'removeBanner',
-        'removeListener',
-      ),
-      ...callback('addListener'),
-    ],
-  },
-  {
-    name: 'MediaSession',
-    methods: [
-      ...promise('setMetadata', 'setPlaybackState', 'setPositionState'),
-      ...callback('setActionHandler'),
-    ],
-  },
-  { name: 'MediaStore', methods: promise('checkPermissions', 'requestPermissions', 'querySongs') },
-  {
-    name: 'ScreenOrientation',
-    methods: [...promise('orientation', 'lock', 'unlock', 'removeListener'), ...callback('addListener')],
-  },
-  { name: 'Share', methods: promise('share', 'canShare') },
-  { name: 'AppLauncher', methods: promise('openUrl', 'canOpenUrl') },
-  {
-    name: 'AppsFlyerPlugin',
-    methods: promise('initSDK', 'disableAdvertisingIdentifier', 'disableCollectASA', 'setAppInviteOneLink'),
-  },
-];
+/**
+ * The plugins as their native sources declare them (method names and return kinds), as the bridge
+ * announces them to the page; methods whose native body only refuses are answered with that refusal.
+ */
+const plugins = nativePlugins();
+const headers = plugins.map((p) => ({
+  name: p.name,
+  methods: p.methods.map(({ name, rtype }) => ({ name, rtype })),
+}));
+const refusals = Object.fromEntries(
+  plugins.flatMap((p) => p.methods.filter((m) => m.refusal).map((m) => [`${p.name}.${m.name}`, m.refusal])),
+);
+const silent = plugins.flatMap((p) =>
+  p.methods.filter((m) => m.rtype === 'none').map((m) => `${p.name}.${m.name}`),
+);
 
 export interface NativeCall {
   pluginId: string;
@@ -71,7 +45,7 @@ export interface FakeAndroidOptions {
 
 export async function installFakeAndroid(page: Page, options: FakeAndroidOptions): Promise<void> {
   await page.addInitScript(
-    ({ source, headers, options }) => {
+    ({ source, headers, refusals, silent, options }) => {
       const w = window as unknown as Record<string, unknown> & {
         androidBridge: { postMessage(json: string): void; onmessage?: (e: { data: string }) => void };
       };
@@ -106,13 +80,13 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
             listeners[key] = [...(listeners[key] ?? []), call.callbackId];
             return;
           }
-          if (call.callbackId === '-1') return;
-          const data = answer(call);
-          setTimeout(() =>
-            w.androidBridge.onmessage?.({
-              data: JSON.stringify({ ...call, success: true, data }),
-            }),
-          );
+          const key = `${call.pluginId}.${call.methodName}`;
+          if (call.callbackId === '-1' || silent.includes(key)) return;
+          const refusal = refusals[key];
+          const reply = refusal
+            ? { ...call, success: false, error: refusal }
+            : { ...call, success: true, data: answer(call) };
+          setTimeout(() => w.androidBridge.onmessage?.({ data: JSON.stringify(reply) }));
         },
       };
       new Function(source)();
@@ -130,7 +104,7 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
         calls.push({ pluginId: service, methodName: action, options: { args } });
       };
     },
-    { source: bridgeSource, headers, options },
+    { source: bridgeSource, headers, refusals, silent, options },
   );
 }
 

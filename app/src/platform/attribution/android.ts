@@ -4,10 +4,20 @@ import { AppsFlyer, type AppsFlyerPlugin } from 'appsflyer-capacitor-plugin';
 import type { Attribution, AttributionOptions, AttributionSdk } from './types';
 import { maskKey } from './web';
 
+// Only what the plugin answers on Android: its disableCollectASA (Apple Search Ads) only refuses there.
 export type AppsFlyerLike = Pick<
   AppsFlyerPlugin,
-  'initSDK' | 'disableAdvertisingIdentifier' | 'disableCollectASA' | 'setAppInviteOneLink'
+  'initSDK' | 'disableAdvertisingIdentifier' | 'setAppInviteOneLink'
 >;
+
+/** A switch set before the SDK starts; one that fails is logged and the start goes on without it. */
+async function preStart(what: string, set: () => Promise<unknown>): Promise<void> {
+  try {
+    await set();
+  } catch (e) {
+    console.log(`attribution ${what} failed: ${String(e)}`);
+  }
+}
 
 export function createAndroidAttribution(plugin: AppsFlyerLike = AppsFlyer): Attribution {
   return {
@@ -17,11 +27,15 @@ export function createAndroidAttribution(plugin: AppsFlyerLike = AppsFlyer): Att
           console.log(
             `attribution initSdk ${JSON.stringify({ ...options, afDevKey: maskKey(options.afDevKey) })}`,
           );
-          // These two must be set before the SDK starts; false keeps collection on.
-          await plugin.disableAdvertisingIdentifier({ shouldDisable: options.disableAdvertisingIdentifier });
-          await plugin.disableCollectASA({ shouldDisable: options.disableCollectASA });
-          if (options.appInviteOneLink)
-            await plugin.setAppInviteOneLink({ onelinkID: options.appInviteOneLink });
+          // Set before the SDK starts; false keeps collection on. The Apple Search Ads switch
+          // (disableCollectASA) is an iOS one and is not sent here.
+          await preStart('disableAdvertisingIdentifier', () =>
+            plugin.disableAdvertisingIdentifier({ shouldDisable: options.disableAdvertisingIdentifier }),
+          );
+          const oneLink = options.appInviteOneLink;
+          if (oneLink) {
+            await preStart('setAppInviteOneLink', () => plugin.setAppInviteOneLink({ onelinkID: oneLink }));
+          }
           await plugin.initSDK({
             devKey: options.afDevKey,
             appID: options.appId,

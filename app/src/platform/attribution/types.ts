@@ -7,6 +7,7 @@ export interface AttributionOptions {
   timeToWaitForATTUserAuthorization: number;
   showDebug: boolean;
   disableAdvertisingIdentifier: boolean;
+  /** Apple Search Ads attribution; iOS only. */
   disableCollectASA: boolean;
   appInviteOneLink: string | null;
 }
