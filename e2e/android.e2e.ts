@@ -18,6 +18,14 @@ async function expectCall(page: Page, plugin: string, method: string, options?: 
     .toContainEqual(options ? expect.objectContaining(options) : expect.anything());
 }
 
+/** The time of the audio element that is playing, or -1 when none is. */
+function playingTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const played = (window as unknown as { __played: Set<HTMLMediaElement> }).__played;
+    return [...played].find((a) => !a.paused)?.currentTime ?? -1;
+  });
+}
+
 test('the Android record: start-up, a device song through the media notification, back button, app events', async ({
   page,
   request,
@@ -82,21 +90,26 @@ test('the Android record: start-up, a device song through the media notification
   });
   await expectCall(page, 'MediaSession', 'setPlaybackState', { playbackState: 'playing' });
 
-  // The notification's pause key pauses.
+  // The notification's pause key pauses, its play key plays again.
   await nativeEvent(page, 'MediaSession', 'pause', { action: 'pause' });
   await expectCall(page, 'MediaSession', 'setPlaybackState', { playbackState: 'paused' });
+  await nativeEvent(page, 'MediaSession', 'play', { action: 'play' });
+  await expect.poll(() => playingTime(page)).toBeGreaterThan(0);
 
-  // Back closes the player, then goes back to the first tab, then leaves the app.
+  // Back closes the player, then goes back to the first tab, then moves the app to the back: the song
+  // goes on playing (finishing the activity would end it).
   await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
   await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeHidden();
   await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
   await expect(page.getByRole('tab', { name: 'محلي' })).toHaveAttribute('aria-selected', 'false');
-  expect(callsTo(await nativeCalls(page), 'App', 'exitApp')).toHaveLength(0);
+  expect(callsTo(await nativeCalls(page), 'App', 'minimizeApp')).toHaveLength(0);
   await nativeEvent(page, 'App', 'backButton', { canGoBack: false });
-  await expectCall(page, 'App', 'exitApp');
+  await expectCall(page, 'App', 'minimizeApp');
+  expect(callsTo(await nativeCalls(page), 'App', 'exitApp')).toHaveLength(0);
+  const before = await playingTime(page);
+  await expect.poll(() => playingTime(page)).toBeGreaterThan(before + 0.3);
 
   // A return to the foreground asks the app-open manager, which has no ad (none fill) and requests one.
-  await nativeEvent(page, 'App', 'appStateChange', { isActive: false });
   await nativeEvent(page, 'App', 'appStateChange', { isActive: true });
   await expect.poll(() => logs).toContain('Tried to show ad before available.');
 });

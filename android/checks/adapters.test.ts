@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { createAndroidAttribution } from '../../app/src/platform/attribution/android';
+import { installBackButton } from '../../app/src/platform/lifecycle/android';
 import { nativePlugin, nativePlugins, root } from './nativeapi';
 import { fakeNativePlugin } from './nativefake';
 
@@ -93,5 +94,14 @@ describe('the Android adapters and the plugins they use', () => {
       .initSdk({ registerConversionDataCallback: true, registerOnDeepLinkingCallback: true });
     log.mockRestore();
     expect(fake.calls.map((c) => c.method)).toContain('initSDK');
+  });
+
+  it('move the app to the back, not out, on back at the first screen', async () => {
+    const fake = fakeNativePlugin<Parameters<typeof installBackButton>[0]>('App');
+    installBackButton(fake.plugin, () => false);
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.method)).toContain('addListener'));
+    fake.emit('backButton', { canGoBack: false });
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.method)).toContain('minimizeApp'));
+    expect(fake.calls.map((c) => c.method)).not.toContain('exitApp');
   });
 });

@@ -87,6 +87,21 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
             ? { ...call, success: false, error: refusal }
             : { ...call, success: true, data: answer(call) };
           setTimeout(() => w.androidBridge.onmessage?.({ data: JSON.stringify(reply) }));
+          // Moving the task to the back pauses the activity, which the App plugin reports.
+          if (key === 'App.minimizeApp') {
+            for (const callbackId of listeners['App:appStateChange'] ?? []) {
+              const data = { isActive: false };
+              const event = {
+                callbackId,
+                pluginId: 'App',
+                methodName: 'addListener',
+                success: true,
+                data,
+                save: true,
+              };
+              setTimeout(() => w.androidBridge.onmessage?.({ data: JSON.stringify(event) }));
+            }
+          }
         },
       };
       new Function(source)();

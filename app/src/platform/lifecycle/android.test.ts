@@ -5,7 +5,7 @@ import { type AppPluginLike, createAndroidLifecycle, installBackButton } from '.
 function fakeApp() {
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   let removed = 0;
-  let exits = 0;
+  let minimized = 0;
   const app = {
     addListener: (event: string, fn: (data: unknown) => void) => {
       listeners.set(event, [...(listeners.get(event) ?? []), fn]);
@@ -19,14 +19,14 @@ function fakeApp() {
         },
       });
     },
-    exitApp: async () => {
-      exits++;
+    minimizeApp: async () => {
+      minimized++;
     },
   } as unknown as AppPluginLike;
   const emit = (event: string, data: unknown = {}) => {
     for (const l of listeners.get(event) ?? []) l(data);
   };
-  return { app, emit, removed: () => removed, exits: () => exits };
+  return { app, emit, removed: () => removed, minimized: () => minimized };
 }
 
 describe('Android app events', () => {
@@ -67,7 +67,7 @@ describe('Android app events', () => {
 describe('Android back button', () => {
   afterEach(() => resetBackStack());
 
-  it('closes what is open, top first, and leaves the app when nothing is', () => {
+  it('closes what is open, top first, and moves the app to the back when nothing is', () => {
     const fake = fakeApp();
     installBackButton(fake.app);
     const closed: string[] = [];
@@ -77,8 +77,8 @@ describe('Android back button', () => {
     expect(closed).toEqual(['info dialog']);
     fake.emit('backButton', { canGoBack: true });
     expect(closed).toEqual(['info dialog', 'player']);
-    expect(fake.exits()).toBe(0);
+    expect(fake.minimized()).toBe(0);
     fake.emit('backButton', { canGoBack: false });
-    expect(fake.exits()).toBe(1);
+    expect(fake.minimized()).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import { handleBack } from '../../kit/backstack';
 import type { Stream, Subscription } from '../../kit/stream';
 import type { AppLifecycle, AppLifecycleEvent } from './types';
 
-export type AppPluginLike = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+export type AppPluginLike = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
 
 function cancelLater(handle: Promise<PluginListenerHandle>): () => void {
   return () => void handle.then((h) => h.remove()).catch(() => {});
@@ -48,11 +48,13 @@ export function createAndroidLifecycle(
 
 /**
  * The back button closes what is on top (a dialog, the player, the search screen); with nothing open it
- * leaves the app, as Android users expect from a first screen.
+ * moves the app to the back, as Android does for a first screen since version 12. Finishing the activity
+ * (exitApp) would end the WebView, and with it the sound and the media notification of a listener who
+ * pressed back to go on listening elsewhere.
  */
 export function installBackButton(app: AppPluginLike = App, back: () => boolean = handleBack): () => void {
   const handle = app.addListener('backButton', () => {
-    if (!back()) void app.exitApp();
+    if (!back()) app.minimizeApp().catch((e: unknown) => console.log(`minimizeApp failed: ${String(e)}`));
   });
   return cancelLater(handle);
 }
