@@ -13,6 +13,7 @@ import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
+import { startResume } from './tools/resume';
 
 // The first rows wait for this page; asked for now, it arrives while the start-up steps run.
 prefetchFirstPage();
@@ -54,6 +55,8 @@ choosePlatform()
     setPlatform(p);
     return startup(() => {
       installRoutes();
+      // The last place shows in the mini player as soon as it is read; a tap before then wins.
+      void startResume();
       // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.
       createRoot(container).render(
         import.meta.env.DEV ? (

@@ -1,5 +1,6 @@
 // Registers the service worker in production builds. A new version waits until the user agrees,
 // so a song that is playing is never cut off by a reload.
+import { savePlaceNow } from './tools/resume';
 import { showSysNotice } from './widget/sysnotice';
 
 /** Catalogue pages, pictures, lyrics and faces the page fetched before the worker was there to see them. */
@@ -15,7 +16,9 @@ function offerUpdate(worker: ServiceWorker): void {
   showSysNotice('نسخة جديدة متاحة', {
     label: 'تحديث',
     run: () => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+      // The new version opens on the song and the place the listener is at.
+      const reload = () => void savePlaceNow().finally(() => location.reload());
+      navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
       worker.postMessage('skip-waiting');
     },
   });

@@ -66,11 +66,15 @@ function convertDeviceSong(record: DeviceSongRecord): SongModel {
   );
 }
 
+/** Every device song in the store's order, touching no counter. */
+export async function queryDeviceSongs(): Promise<SongModel[]> {
+  return (await platform().mediaStore.querySongs()).map(convertDeviceSong);
+}
+
 /** Every device song in the store's order; sets `totallocal` of the "localsongs" counters. */
 export async function getAllLocal(): Promise<SongModel[]> {
   const controller = find(TotalSongController, 'localsongs');
-  const records = await platform().mediaStore.querySongs();
-  const songs = records.map(convertDeviceSong);
+  const songs = await queryDeviceSongs();
   for (const s of songs) console.log(s.songname);
   controller.totallocal.value = songs.length;
   return songs;

@@ -1,6 +1,6 @@
 import { type Stream, type Subscription, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
-import type { AudioEngine, UriAudioSource } from '../platform/audio/types';
+import type { AudioEngine, SetSourceOptions, UriAudioSource } from '../platform/audio/types';
 import { platform } from '../platform/platform';
 
 /** A running periodic timer; a cancelled one stays where it was stored. */
@@ -142,9 +142,22 @@ export class MyAudioPlayer {
    */
   async PlayInList(songs: readonly SongModel[], index: number): Promise<AudioEngine> {
     const player = MyAudioPlayer.player;
+    if (MyAudioPlayer.setList(songs, index, { initialIndex: index, initialPosition: 0 })) void player.play();
+    return player;
+  }
+
+  /**
+   * Puts `songs` back as the playlist at `index` and `positionMs`, paused: the place a listener left
+   * (after a restart), which play continues.
+   */
+  static cueInList(songs: readonly SongModel[], index: number, positionMs: number): void {
+    MyAudioPlayer.setList(songs, index, { initialIndex: index, initialPosition: positionMs, cue: true });
+  }
+
+  private static setList(songs: readonly SongModel[], index: number, options: SetSourceOptions): boolean {
     if (songs.length === 0 || !Number.isInteger(index) || index < 0 || index >= songs.length) {
       console.log(`PlayInList: nothing to play (index ${index} of ${songs.length} songs)`);
-      return player;
+      return false;
     }
     const ls = MyAudioPlayer.ls;
     ls.length = 0;
@@ -162,9 +175,8 @@ export class MyAudioPlayer {
         playable: true,
       },
     }));
-    void player.setAudioSource({ children }, { initialIndex: index, initialPosition: 0 });
-    void player.play();
-    return player;
+    void MyAudioPlayer.player.setAudioSource({ children }, options);
+    return true;
   }
 
   /** mm:ss of `d` ms; hours are dropped. */

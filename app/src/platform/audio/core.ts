@@ -57,6 +57,8 @@ export class PlaybackCore {
   stoppedAtMs = 0;
   /** Stop at the end of the item that plays, instead of going on. */
   private _stopAtItemEnd = false;
+  /** The current item was put back paused (a restored place): metadata only, nothing buffered after it. */
+  cued = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readySourceWaiters: ((d: number | null) => void)[] = [];
   private readonly events: SlotEvents;
@@ -116,12 +118,14 @@ export class PlaybackCore {
   }
 
   /** Makes `index` the current item at `positionMs`; keeps playing if the user is playing. */
-  load(index: number, positionMs: number, isNewList: boolean): void {
+  load(index: number, positionMs: number, isNewList: boolean, cue = false): void {
     this.order.moveTo(index);
+    this.cued = cue && !this.intent;
     if (!isNewList && positionMs === 0 && this.slots.takeStandby(index)) {
       // The next item was already buffering in the other element.
       this.pendingSeekMs = null;
     } else {
+      this.active.el.preload = this.cued ? 'metadata' : 'auto';
       this.assign(this.active, index);
       this.pendingSeekMs = positionMs > 0 ? positionMs : null;
       this.slots.forget(index);
@@ -140,9 +144,18 @@ export class PlaybackCore {
     if (this.active.state === 'ready') this.planStandby();
   }
 
+  /** A cued item is wanted now: it loads as any item does, with a fresh load clock. */
+  uncue(): void {
+    if (!this.cued) return;
+    this.cued = false;
+    this.active.el.preload = 'auto';
+    if (this.active.state === 'loading') this.watchdog.loadStarted(Date.now());
+    this.planStandby();
+  }
+
   /** Preloads the item that follows the current one at its end. */
   planStandby(): void {
-    if (this.active.state !== 'ready') return;
+    if (this.active.state !== 'ready' || this.cued) return;
     const next = this.order.afterEnd();
     const wanted = next === null || next === this.order.current ? null : next;
     const standby = this.slots.standby;

@@ -97,7 +97,7 @@ export class WebAudioEngine implements AudioEngine {
     }
     core.order.set(children.length, index);
     const done = core.whenReady();
-    core.load(index, Math.max(0, Math.round(options.initialPosition ?? 0)), true);
+    core.load(index, Math.max(0, Math.round(options.initialPosition ?? 0)), true, options.cue === true);
     return done;
   }
 
@@ -106,6 +106,7 @@ export class WebAudioEngine implements AudioEngine {
     const index = core.order.current;
     if (index === null) return;
     core.intent = true;
+    core.uncue();
     const slot = core.active.state;
     if (core.processing === 'completed') core.load(index, 0, false);
     else if (core.processing === 'idle' || slot === 'empty' || slot === 'failed') {

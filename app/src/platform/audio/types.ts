@@ -37,6 +37,11 @@ export interface SetSourceOptions {
   readonly initialIndex?: number;
   /** Start position in ms; 0 when left out. */
   readonly initialPosition?: number;
+  /**
+   * A place put back rather than chosen (after a restart): the item loads no more than its length and
+   * position, and nothing after it is buffered, until play.
+   */
+  readonly cue?: boolean;
 }
 
 /**

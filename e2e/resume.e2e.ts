@@ -1,0 +1,68 @@
+// The app resumes where the listener left it: after the browser is killed mid-song and started again,
+// the mini player shows that song at its place, paused, and play goes on with the same list.
+import { expect, type Page, test } from '@playwright/test';
+import { soundingMedia, watchMedia } from './support/app';
+import { launchKillable } from './support/killable';
+
+test.describe.configure({ timeout: 90_000 });
+
+interface ApiSong {
+  songname: string;
+}
+
+const mini = (page: Page) => page.getByRole('region', { name: 'المشغل المصغر' });
+const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' });
+
+async function openApp(page: Page, baseURL: string): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript(() => localStorage.setItem('testads', '{"fill":"never","delayMs":0}'));
+  await watchMedia(page);
+  await page.goto(baseURL);
+}
+
+test('killed mid-song and started again: the mini player shows the song at its place, paused; play goes on with the list', async ({
+  baseURL,
+  request,
+}, testInfo) => {
+  const songs: ApiSong[] = (await (await request.get('/api/mobile/13?page=1')).json()).song.data;
+  const profile = testInfo.outputPath('profile');
+
+  const first = await launchKillable(profile);
+  let page = await first.context.newPage();
+  await openApp(page, baseURL!);
+  await page.getByText(songs[2].songname, { exact: true }).first().click();
+  await expect(page.locator('.myseekbar-title')).toHaveText(songs[2].songname);
+  await seekSlider(page).fill('15000');
+  await expect
+    .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 10_000 })
+    .toBeGreaterThan(17);
+  const heardUpTo = ((await soundingMedia(page))?.time ?? 0) * 1000;
+  await first.kill();
+
+  const second = await launchKillable(profile);
+  try {
+    page = await second.context.newPage();
+    await openApp(page, baseURL!);
+    await expect(mini(page).getByRole('button', { name: `فتح المشغل: ${songs[2].songname}` })).toBeVisible();
+    await expect(mini(page).getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+    // Where it was: the seek was stored at once, the clock after it every few seconds.
+    const at = Number(await seekSlider(page).inputValue());
+    expect(at).toBeGreaterThanOrEqual(15_000);
+    expect(at).toBeLessThanOrEqual(heardUpTo + 500);
+    await page.screenshot({ path: testInfo.outputPath('resumed-mini-player.png') });
+    expect(await soundingMedia(page)).toBeNull();
+
+    await mini(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
+    await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(at / 1000 + 0.3);
+    // From there, not from the start.
+    expect((await soundingMedia(page))!.time).toBeLessThan(at / 1000 + 5);
+
+    await mini(page)
+      .getByRole('button', { name: /^فتح المشغل/ })
+      .click();
+    await page.getByRole('button', { name: 'الأغنية التالية' }).click();
+    await expect(page.locator('.myseekbar-title')).toHaveText(songs[3].songname);
+  } finally {
+    await second.kill();
+  }
+});
