@@ -1,19 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { suitePort as E2E_PORT } from './e2e/support/ports';
 
 const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
   (p): p is string => !!p && existsSync(p),
 );
-
-// A free port unless one is given; the workers inherit it through the environment, so they all agree.
-function freePort(): string {
-  const script =
-    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
-  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
-}
-process.env.E2E_PORT ||= freePort();
-export const E2E_PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

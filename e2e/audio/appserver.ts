@@ -1,10 +1,12 @@
 // A catalogue server process of a test's own, so a test may kill it and start it again on the same
 // port and data folder while the app in the page keeps running.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { listen, workerPort } from '../support/ports';
+import { type RunningServer, startServer } from '../support/server';
 import { sineWav } from '../support/wav';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -13,17 +15,6 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 /** A 16-bit stereo WAV at 48 kHz: a high bit rate, so the browser holds only seconds of it ahead. */
 export function stereoTone(seconds: number, frequency: number): Buffer {
   return sineWav({ seconds, frequency, rate: 48_000, channels: 2, amplitude: 6000 });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -74,9 +65,8 @@ async function slowLink(targetPort: number, bytesPerSecond: number) {
     client.on('error', close);
     client.on('close', close);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    port: (server.address() as net.AddressInfo).port,
+    port: await listen(server),
     cut() {
       for (const c of [...open]) c.destroy();
     },
@@ -96,15 +86,16 @@ export interface AppServer {
 }
 
 /**
- * A data folder holding `songs` (name → seconds) imported with the catalogue tool, served by
- * `server/main.ts` from the built app in APP_DIR, reached through a slow link (`url`).
+ * A data folder holding `songs` (name → seconds) imported with the catalogue tool, served as
+ * `npm start` serves it (the built app in APP_DIR) on the worker's first port, reached through a
+ * slow link (`url`).
  */
 export async function appServer(
   name: string,
   songs: Record<string, number>,
   bytesPerSecond = 320 * 1024,
 ): Promise<AppServer> {
-  const port = await freePort();
+  const port = workerPort(0);
   const base = join(root, '.tmp', `${name}-${port}`);
   const music = join(base, 'music');
   const dataDir = join(base, 'data');
@@ -117,45 +108,17 @@ export async function appServer(
   execFileSync(tsx, [join(root, 'server', 'cli.ts'), 'import', music], { env, stdio: 'pipe' });
 
   const link = await slowLink(port, bytesPerSecond);
-  const direct = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | null = null;
+  let running: RunningServer | null = null;
 
   const server: AppServer = {
     url: `http://127.0.0.1:${link.port}`,
     async start() {
-      // Node itself with tsx's loader, not the tsx launcher: a kill must reach the server, not a parent.
-      child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-        cwd: root,
-        env: {
-          ...env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          APP_DIR: process.env.APP_DIR ?? join(root, 'app', 'dist'),
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
-      const deadline = Date.now() + 60_000;
-      for (;;) {
-        try {
-          const r = await fetch(`${direct}/api/mobile/13?page=1`);
-          if (r.ok) return;
-        } catch {
-          // Not listening yet.
-        }
-        if (child.exitCode !== null) throw new Error(`catalogue server exited with ${child.exitCode}`);
-        if (Date.now() > deadline) throw new Error('catalogue server did not start within 60 s');
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      running = await startServer({ port, dataDir });
     },
     async kill() {
-      const c = child;
-      child = null;
-      if (c && c.exitCode === null) {
-        await new Promise<void>((resolve) => {
-          c.once('exit', () => resolve());
-          c.kill('SIGKILL');
-        });
-      }
+      const r = running;
+      running = null;
+      await r?.kill();
       link.cut();
     },
     async dispose() {

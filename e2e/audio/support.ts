@@ -2,9 +2,9 @@
 // a fault-injecting proxy in front of it, and the harness page built once per run.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { listen } from '../support/ports';
 import { sineWav } from '../support/wav';
 
 export { expect };
@@ -74,7 +74,7 @@ export async function startOrigin(staticDir: string): Promise<Origin> {
     });
     res.end(body);
   });
-  const url = await listen(server);
+  const url = `http://127.0.0.1:${await listen(server)}`;
   return { url, files, close: () => close(server) };
 }
 
@@ -211,16 +211,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     req.pipe(up);
   }
 
-  proxy.url = await listen(server);
+  proxy.url = `http://127.0.0.1:${await listen(server)}`;
   return proxy;
-}
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
 }
 
 function close(server: http.Server): Promise<void> {

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds, setTestAds, watchMedia } from '../support/app';
+import { workerPort } from '../support/ports';
 import {
   appDir,
   buildApp,
   cacheAddresses,
   cacheNames,
-  freePort,
   startServer,
   suiteDataDir,
   waitForControl,
@@ -86,7 +86,7 @@ test('a new build shows the update prompt, "تحديث" reloads into it, and the
 }) => {
   test.setTimeout(120_000);
   const next = buildApp('9.9.9-next');
-  const port = await freePort();
+  const port = workerPort(0);
   let server = await startServer(port, appDir, suiteDataDir);
   try {
     await setTestAds(page, { fill: 'never', delayMs: 0 });
@@ -126,7 +126,7 @@ test('a file of the list that the server cannot give is left out, and the worker
   const font = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.woff2') && worker.includes(f));
   expect(font).toBeDefined();
   rmSync(join(dir, 'assets', font ?? ''));
-  const server = await startServer(await freePort(), dir, suiteDataDir);
+  const server = await startServer(workerPort(0), dir, suiteDataDir);
   try {
     await setTestAds(page, { fill: 'never', delayMs: 0 });
     await page.goto(server.url);

@@ -1,22 +1,16 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import {
+  type RunningServer,
+  startServer as startCatalogue,
+  suiteAppDir,
+  suiteDataDir,
+} from '../support/server';
 
 const root = resolve(import.meta.dirname, '../..');
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 /** A production build of the app into a fresh folder, with its own version setting. */
 export function buildApp(version: string): string {
@@ -40,54 +34,14 @@ export function buildApp(version: string): string {
   return out;
 }
 
-export interface AppServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The real catalogue server on a port of our choosing, so a test can stop it and bring up another build. */
-export async function startServer(port: number, appDir: string, dataDir: string): Promise<AppServer> {
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_SONGS: '20',
-      LOG_LEVEL: 'warn',
-      APP_DIR: appDir,
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-        return fetch(`${url}/api/mobile/13?page=1`).then(
-          (r) => r.status,
-          () => 0,
-        );
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(200);
-  return {
-    url,
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
+/** The real catalogue server on one of the worker's ports, so a test can stop it and bring up another build. */
+export function startServer(port: number, appDir: string, dataDir: string): Promise<RunningServer> {
+  return startCatalogue({ port, appDir, dataDir, env: { DEMO_SONGS: '20' } });
 }
 
 /** The app folder the suite runs against. */
-export const appDir = resolve(root, process.env.APP_DIR ?? 'app/dist');
-/** The catalogue of the suite's own server, already made, so an extra server starts at once. */
-export const suiteDataDir = resolve(root, `.tmp/e2e-data-${process.env.E2E_PORT}`);
+export const appDir = suiteAppDir;
+export { suiteDataDir };
 
 /** Waits until the page is controlled by an activated service worker. */
 export async function waitForControl(page: Page): Promise<void> {
