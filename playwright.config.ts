@@ -41,8 +41,9 @@ export default defineConfig({
     { name: 'sw', testMatch: 'offline/*.e2e.ts', use: { serviceWorkers: 'allow' } },
   ],
   webServer: {
-    // The real catalogue server with a small fixture catalogue, serving the production build.
-    command: 'node_modules/.bin/tsx server/main.ts',
+    // The real catalogue server with a small fixture catalogue, serving the production build, started
+    // as npm start starts it: the compiled server through the start loader (APP_DIR set: no app build).
+    command: 'node scripts/start.mjs',
     url: `http://127.0.0.1:${E2E_PORT}/api/mobile/13?page=1`,
     reuseExistingServer: false,
     timeout: 120_000,

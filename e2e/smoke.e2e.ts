@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { setTestAds } from './support/app';
+import { workerPort } from './support/ports';
+import { startServer, suiteDataDir } from './support/server';
 
 test('the server serves the built app and the catalogue from one origin', async ({ page, request }) => {
   const api = await request.get('/api/mobile/13?page=1');
@@ -35,4 +38,23 @@ test('the server serves the built app and the catalogue from one origin', async 
     lyric: 'text/plain; charset=utf-8',
   });
   expect(blocked).toEqual([]);
+});
+
+// npm run serve: the TypeScript as it is, under tsx, which the rest of the suite does not run.
+test('the server run from its TypeScript serves the app, the catalogue and a song', async ({ page }) => {
+  const server = await startServer({ port: workerPort(0), dataDir: suiteDataDir, typescript: true });
+  try {
+    const page1 = await fetch(`${server.url}/api/mobile/13?page=1`);
+    expect(page1.status).toBe(200);
+    const [song] = (await page1.json()).song.data as { id: number }[];
+    const audio = await fetch(`${server.url}/api/mobile/play/${song.id}`, {
+      headers: { Range: 'bytes=0-99' },
+    });
+    expect([audio.status, (await audio.arrayBuffer()).byteLength]).toEqual([206, 100]);
+    await setTestAds(page, { fill: 'never', delayMs: 0 });
+    await page.goto(server.url);
+    await expect(page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').first()).toBeVisible();
+  } finally {
+    await server.stop();
+  }
 });

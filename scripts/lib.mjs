@@ -54,24 +54,6 @@ export function buildAppIfStale(env = process.env) {
 
 export const serverDist = join(root, '.tmp', 'server-dist');
 
-// Fastify loads node:https and node:http2 at start for servers we never make (10 ms or so of
-// every start, most of it TLS): in the bundle they load when first used instead.
-const LAZY_BUILTINS = /^const (https|http2) = require\('node:(https|http2)'\)$/gm;
-const lazyFastifyServers = {
-  name: 'lazy-fastify-servers',
-  setup(b) {
-    b.onLoad({ filter: /[\\/]fastify[\\/]lib[\\/]server\.js$/ }, (args) => {
-      const src = readFileSync(args.path, 'utf8');
-      const contents = src.replace(
-        LAZY_BUILTINS,
-        (_, name, id) => `const ${name} = new Proxy({}, { get: (_, k) => require('node:${id}')[k] })`,
-      );
-      // Another Fastify may write them otherwise: then it is bundled as it is, only slower to start.
-      return { contents, loader: 'js' };
-    });
-  },
-};
-
 /**
  * Compiles the server, with the packages it uses, to CommonJS in `outDir`: one file to load instead
  * of hundreds, no TypeScript to compile at every start, and a script V8 can cache the code of.
@@ -97,7 +79,8 @@ export async function compileServer(outDir = serverDist) {
     // Licence notices beside the bundle (main.cjs.LEGAL.txt): inside it, their non-ASCII names
     // would cost every start a UTF-8 decode of the whole script.
     legalComments: 'external',
-    plugins: [lazyFastifyServers],
+    // Fastify's own source as it is: loading node:https and node:http2 lazily (a patch of it) saved
+    // about 6 ms of a 150 ms start, and broke silently on the next Fastify.
     logLevel: 'warning',
   });
   return join(outDir, 'main.cjs');

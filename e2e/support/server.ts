@@ -1,5 +1,6 @@
 // A catalogue server in a process of its own, for a test that stops it, starts it again or serves
-// another build.
+// another build. It starts as `npm start` starts it: the compiled server through the start loader
+// (scripts/start.mjs, which serves APP_DIR as it is), unless a test asks for the TypeScript under tsx.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { suitePort } from './ports';
@@ -13,6 +14,8 @@ export interface ServerOptions {
   /** The built app to serve; the suite's by default. */
   appDir?: string;
   env?: Record<string, string>;
+  /** `server/main.ts` under tsx (`npm run serve`) instead of the compiled server. */
+  typescript?: boolean;
 }
 
 export interface RunningServer {
@@ -31,7 +34,9 @@ export const suiteDataDir = resolve(root, `.tmp/e2e-data-${suitePort}`);
 /** Starts the server and settles once it says it is serving (or fails with what it printed). */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   // Node itself runs the server, no launcher in between: a signal reaches the server.
-  const args = ['--import', 'tsx', join(root, 'server', 'main.ts')];
+  const args = options.typescript
+    ? ['--import', 'tsx', join(root, 'server', 'main.ts')]
+    : [join(root, 'scripts', 'start.mjs')];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
