@@ -66,3 +66,24 @@ export function isLocalCover(cover: string): boolean {
   if (/^https?:\/\//i.test(cover)) return false;
   return cover.includes('local');
 }
+
+/**
+ * Device songs are known by the media store's number behind this mark. A catalogue id never carries it (the
+ * catalogue client refuses one that would), so a device song and a catalogue song can never share a like.
+ */
+const DEVICE_ID = 'device:';
+
+export function deviceSongId(storeId: number): string {
+  return `${DEVICE_ID}${storeId}`;
+}
+
+/** The media store's number of a device song's id; null for any other id. */
+export function deviceStoreId(id: string): number | null {
+  if (!id.startsWith(DEVICE_ID)) return null;
+  const n = Number(id.slice(DEVICE_ID.length));
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function hasDeviceIdForm(id: string): boolean {
+  return id.startsWith(DEVICE_ID);
+}

@@ -65,8 +65,8 @@ describe('device songs', () => {
     ]);
     const songs = await new SongProvider().getAllLocal();
     expect(songs.map((s) => [s.id, s.songname, s.artistname, s.genrename, s.albumname, s.Uri])).toEqual([
-      ['7', 'قلبي', 'فنان', 'طرب', 'ألبوم', 'u7'],
-      ['8', 'bare', 'Artist Name', 'Genre', 'Album', ''],
+      ['device:7', 'قلبي', 'فنان', 'طرب', 'ألبوم', 'u7'],
+      ['device:8', 'bare', 'Artist Name', 'Genre', 'Album', ''],
     ]);
     expect(songs[1]).toMatchObject({
       songcover: 'local',

@@ -2,7 +2,7 @@
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
 import { normalizeSearch, titleMatches } from '../model/searchtext';
-import { SongModel } from '../model/songmodel';
+import { deviceSongId, SongModel } from '../model/songmodel';
 import type { DeviceSongRecord } from '../platform/mediastore/types';
 import { platform } from '../platform/platform';
 
@@ -51,7 +51,7 @@ function convertDeviceSong(record: DeviceSongRecord): SongModel {
   const album = optionalText(record, 'album', 'Album');
   const uri = optionalText(record, '_uri', '');
   return new SongModel(
-    String(id),
+    deviceSongId(id),
     title,
     'local',
     artist,

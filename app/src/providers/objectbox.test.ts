@@ -205,4 +205,72 @@ describe('ObjectBox', () => {
     await tick();
     expect(after.values).toEqual([true]);
   });
+
+  it('a like a device song stored under its bare number stays with the device song, not the catalogue song', async () => {
+    await open();
+    const localSong = (id: string, uri: string) =>
+      new SongModel(
+        id,
+        `device ${id}`,
+        'local',
+        'Artist Name',
+        '',
+        'Genre',
+        '',
+        'Album',
+        '',
+        '00:03',
+        '',
+        uri,
+      );
+    const catalogueSong = (id: string) =>
+      new SongModel(
+        id,
+        `song ${id}`,
+        'https://cat.example/c.jpg',
+        'a',
+        '',
+        'g',
+        '',
+        'al',
+        '',
+        '01:00',
+        '',
+        `https://cat.example/api/mobile/play/${id}`,
+      );
+    // As the app stored them before device songs had ids of their own form.
+    await ObjectBox.setFav(localSong('1', 'blob:https://app.example/x'), true);
+    await ObjectBox.setFav(catalogueSong('2'), true);
+    await ObjectBox.setFav(localSong('3', 'https://app.example/device-media/3'), false);
+
+    await open();
+    const stored = collect(ObjectBox.getLiked());
+    await tick();
+    expect(
+      stored.values
+        .at(-1)
+        ?.map((x) => x.id)
+        .sort(),
+    ).toEqual(['2', 'device:1']);
+    const liked = (id: string) => {
+      const v = collect(ObjectBox.isFav(catalogueSong(id)));
+      return tick().then(() => v.values.at(-1));
+    };
+    expect([await liked('1'), await liked('device:1'), await liked('2'), await liked('device:2')]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    // On disk in the new form: a store opened afresh reads it so without moving anything.
+    await open();
+    expect(
+      ObjectBox.objectbox.songBox
+        .query()
+        .build()
+        .find()
+        .map((x) => x.id)
+        .sort(),
+    ).toEqual(['2', 'device:1', 'device:3']);
+  });
 });

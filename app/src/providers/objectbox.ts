@@ -1,6 +1,6 @@
 // The app's whole way to its database: likes stored on the song records.
 import type { Stream, Subscription } from '../kit/stream';
-import type { SongModel } from '../model/songmodel';
+import { deviceSongId, isLocalCover, type SongModel } from '../model/songmodel';
 import { type OpenStoreOptions, openStore, SongModel_, songModelBinding } from '../objectbox.g';
 import { OrderFlags } from '../platform/objectbox/model';
 import type { Box, Query, Store } from '../platform/objectbox/store';
@@ -49,7 +49,27 @@ export class ObjectBox {
     const store = await openStore(options);
     const box = ObjectBox._Create(store);
     ObjectBox.objectbox = box;
+    box.giveDeviceLikesTheirIds();
     return box;
+  }
+
+  /**
+   * Device songs were once known by the media store's bare number, the same texts as catalogue ids, so a
+   * device song and the catalogue song of that number shared one record. A record the device source made
+   * (its cover is the "local" marker, its address no stream of the catalogue) takes the device form of
+   * its id: its like stays with the device song, and the catalogue song is free of it. Run at every
+   * open; a write lost to a kill is done again at the next.
+   */
+  private giveDeviceLikesTheirIds(): void {
+    const box = this.songBox;
+    for (const song of box.query().build().find()) {
+      if (!/^\d+$/.test(song.id) || !isLocalCover(song.songcover) || song.Uri.includes('/api/mobile/play/'))
+        continue;
+      const id = deviceSongId(Number(song.id));
+      if (box.query(SongModel_.id.equals(id)).build().count() > 0) continue;
+      song.id = id;
+      box.putPending(song).committed.catch(() => {});
+    }
   }
 
   private static findQuery(song: SongModel): Query<SongModel> {

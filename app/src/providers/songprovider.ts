@@ -3,7 +3,7 @@
 import { SONG_REQUIRED_TEXTS } from '../../../common/catalogue';
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
-import { SongModel } from '../model/songmodel';
+import { hasDeviceIdForm, SongModel } from '../model/songmodel';
 import { settings } from '../settings';
 import { getAllLocal, searchinLocal, sortByTitle } from './devicesongs';
 
@@ -77,6 +77,8 @@ export class SongProvider {
     }
     const obj = item as Record<string, unknown>;
     const id = idText(obj.id);
+    // That form is the device songs' own: a catalogue song under it would share their likes.
+    if (hasDeviceIdForm(id)) throw new TypeError(`song ${id}: "id" has the form of a device song's`);
     const rawName = obj.songname;
     let songname = 'No Title';
     if (rawName !== undefined && rawName !== null) {

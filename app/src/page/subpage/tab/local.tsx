@@ -2,7 +2,7 @@ import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { Obx } from '../../../kit/obx';
 import { register } from '../../../kit/registry';
-import type { SongModel } from '../../../model/songmodel';
+import { deviceStoreId, type SongModel } from '../../../model/songmodel';
 import type { AddProgress, AddResult, DeviceLibrary } from '../../../platform/mediastore/library';
 import { deviceLibrary } from '../../../platform/mediastore/library';
 import { SongProvider } from '../../../providers/songprovider';
@@ -218,7 +218,8 @@ function RemoveButton({ library, song }: { library: DeviceLibrary; song: SongMod
   const confirm = async () => {
     setBusy(true);
     try {
-      await library.removeSongs([Number(song.id)]);
+      const storeId = deviceStoreId(song.id);
+      if (storeId !== null) await library.removeSongs([storeId]);
     } catch (e) {
       console.log(`removing ${song.id} failed: ${String(e)}`);
     } finally {
