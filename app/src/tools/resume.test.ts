@@ -133,7 +133,8 @@ describe('a place stored by one process, put back by the next', () => {
     const first = await freshProcess();
     const place = first.openLastPlace(store);
     place.watch();
-    const device = (n: string) => first.song([...texts(`device:${n}`, 'local').slice(0, 11), `blob:old/${n}`]);
+    const device = (n: string) =>
+      first.song([...texts(`device:${n}`, 'local').slice(0, 11), `blob:old/${n}`]);
     void new first.MyAudioPlayer().PlayInList([device('7'), first.song(texts('1')), device('8')], 2);
     await place.saveNow();
     place.stop();
