@@ -1,7 +1,8 @@
 // A second `npm start` (catalogue and builds already there) to the first page served, as a
-// newcomer runs it, and the same without npm in front, to show where the time goes.
+// newcomer runs it, and the same without npm in front, to show where the time goes; and the
+// server's memory once serving, after a first start that made the demo and after a later one.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,13 +31,45 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Resident and peak memory (MB) of the process under `pid` (itself included) that runs the server. */
+function serverMemory(pid: number): { rss: number; peak: number } | undefined {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the 4th field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  }
+  for (const p of tree) {
+    try {
+      // Node itself, not the shell npm runs it from.
+      const [exe, ...args] = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+      if (!/(^|\/)node$/.test(exe) || !args.some((a) => /start\.mjs$|main\.cjs$/.test(a))) continue;
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+      return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+    } catch {
+      // Not there any more.
+    }
+  }
+  return undefined;
+}
+
 /** Seconds from spawning `cmd` to the first 200 for "/" (and the first catalogue page after it). */
 async function timeStart(
   cmd: string,
   args: string[],
   env: Record<string, string>,
   limitMs: number,
-): Promise<{ page: number; api: number }> {
+): Promise<{ page: number; api: number; memory?: { rss: number; peak: number } }> {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(cmd, args, {
@@ -64,7 +97,8 @@ async function timeStart(
     const page = (performance.now() - started) / 1000;
     const r = await fetch(`http://127.0.0.1:${port}/api/mobile/13?page=1`);
     await r.arrayBuffer();
-    return { page, api: (performance.now() - started) / 1000 };
+    const api = (performance.now() - started) / 1000;
+    return { page, api, memory: child.pid ? serverMemory(child.pid) : undefined };
   } finally {
     await stop(child);
   }
@@ -91,11 +125,17 @@ const f = (s: number) => s.toFixed(3).padStart(8);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
 try {
-  const env = { DATA_DIR: dataDir, DEMO_SONGS: '13' };
-  // The first start makes the demo catalogue (and builds whatever is stale): not measured.
+  // The demo's default size: what a newcomer's first start makes.
+  const env = { DATA_DIR: dataDir, DEMO_SONGS: '40' };
+  // The first start makes the demo catalogue (and builds whatever is stale): not timed.
   console.log('first start (demo catalogue, builds if stale) ...');
   const first = await timeStart('npm', ['start'], env, 600_000);
   console.log(`first start served its first page after ${first.page.toFixed(1)} s`);
+  const later = await timeStart('npm', ['start'], env, 30_000);
+  const mb = (m?: { rss: number; peak: number }) =>
+    m ? `${m.rss.toFixed(0)} MB resident (peak ${m.peak.toFixed(0)} MB)` : 'not found';
+  console.log(`server memory once serving: after the first start ${mb(first.memory)}`);
+  console.log(`                            after a later start ${mb(later.memory)}`);
 
   const ways: [string, string, string[]][] = [
     ['npm start', 'npm', ['start']],

@@ -62,7 +62,7 @@ export async function compileServer(outDir = serverDist) {
   const { build } = await import('esbuild');
   rmSync(outDir, { recursive: true, force: true });
   await build({
-    entryPoints: [join(root, 'server', 'main.ts'), join(root, 'server', 'synth-worker.ts')],
+    entryPoints: ['main.ts', 'demo-child.ts', 'synth-worker.ts'].map((f) => join(root, 'server', f)),
     outdir: outDir,
     outExtension: { '.js': '.cjs' },
     bundle: true,

@@ -48,7 +48,7 @@ async function main(): Promise<number> {
     const catalogue = new Catalogue(dataDir);
     let release: (() => void) | undefined;
     try {
-      release = await lockDataDir(dataDir, { waitMs: WAIT_MS, onWait: (l) => console.log(l) });
+      release = await lockDataDir(dataDir, { waitMs: WAIT_MS, onWait: (l) => console.log(l), task: 'demo' });
       await makeDemoCatalogue(catalogue, { count, log: (l) => console.log(l) });
     } catch (e) {
       console.error((e as Error).message);

@@ -1,40 +1,29 @@
 // The server as `npm start` runs it: compiled and bundled, audio workers included, from V8's code cache.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
+import {
+  compileInto,
+  projectTmp,
+  root,
+  type Started,
+  startCompiled,
+  stopServer,
+} from './compiled.testutil.ts';
 
-const root = join(import.meta.dirname, '..');
-// Inside the project, so the bundle finds the packages it leaves out (better-sqlite3).
-mkdirSync(join(root, '.tmp'), { recursive: true });
-const dir = mkdtempSync(join(root, '.tmp', 'compiled-'));
+const dir = projectTmp('compiled-');
 const lib = pathToFileURL(join(root, 'scripts', 'lib.mjs')).href;
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) c.kill('SIGTERM');
+const servers: Started[] = [];
+afterAll(async () => {
+  await Promise.all(servers.map(stopServer));
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the compiled server the way the start script does; resolves with its address and output. */
-function start(main: string): Promise<{ base: string; out: () => string; proc: ChildProcess }> {
-  const boot = `import(${JSON.stringify(lib)}).then((m) => m.runServer(${JSON.stringify(main)}))`;
-  const proc = spawn(process.execPath, ['--input-type=module', '-e', boot], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), DEMO_SONGS: '3' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(proc);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const take = (d: Buffer) => {
-      out += d.toString();
-      const m = /Serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ base: m[1], out: () => out, proc });
-    };
-    proc.stdout?.on('data', take);
-    proc.stderr?.on('data', take);
-    proc.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
+async function start(main: string): Promise<Started> {
+  const s = await startCompiled(main, { DATA_DIR: join(dir, 'data'), DEMO_SONGS: '3' });
+  servers.push(s);
+  return s;
 }
 
 async function firstSongAudio(base: string) {
@@ -50,15 +39,13 @@ async function firstSongAudio(base: string) {
 }
 
 it('makes the demo on a first start, caches its code, and serves again from the cache', async () => {
-  const { compileServer } = await import(lib);
-  const main: string = await compileServer(join(dir, 'dist'));
+  const main = await compileInto(join(dir, 'dist'));
 
   const first = await start(main);
   expect(first.out()).toContain('Demo catalogue ready: 3 songs');
   await firstSongAudio(first.base);
   await expect.poll(() => existsSync(`${main}.cache`), { timeout: 10_000 }).toBe(true);
-  first.proc.kill('SIGTERM');
-  await new Promise((r) => first.proc.once('exit', r));
+  await stopServer(first);
 
   const second = await start(main);
   expect(second.out()).not.toContain('Making the demo catalogue');

@@ -129,7 +129,10 @@ export function demoLyrics(song: DemoSong): string {
   return `${song.title}\n\n${stanzas.join('\n\n')}\n`;
 }
 
-/** Replaces the catalogue with the generated demo (audio, covers, lyrics), reporting progress. */
+/**
+ * Replaces the catalogue with the generated demo (audio, covers, lyrics), reporting progress.
+ * The caller holds the data folder (`lockDataDir`), as an import does.
+ */
 export async function makeDemoCatalogue(catalogue: Catalogue, opts: DemoOptions): Promise<void> {
   const log = opts.log ?? (() => {});
   const plan = planDemo(opts.count, opts.seconds);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export function contentHash(bytes: Uint8Array): string {
@@ -21,11 +21,27 @@ export function storeContent(dir: string, bytes: Uint8Array, ext: string): strin
   return name;
 }
 
+// Longer than any file takes to write; a temporary file older than this was left by a killed run.
+const ABANDONED_MS = 10 * 60 * 1000;
+
+/**
+ * True for a file another process is still writing under a temporary name (the server making a
+ * small cover): a sweep leaves it, or the rename that ends the write would fail.
+ */
+export function beingWritten(path: string): boolean {
+  if (!path.endsWith('.tmp')) return false;
+  try {
+    return Date.now() - statSync(path).mtimeMs < ABANDONED_MS;
+  } catch {
+    return false;
+  }
+}
+
 /** Deletes files in `dir` that no song names any more. */
 export function sweep(dir: string, keep: Set<string>): number {
   let removed = 0;
   for (const name of readdirSync(dir)) {
-    if (!keep.has(name)) {
+    if (!keep.has(name) && !beingWritten(join(dir, name))) {
       rmSync(join(dir, name), { force: true });
       removed++;
     }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +97,20 @@ describe('one import at a time', () => {
     expect(consistent(c)).toBe(true);
     c.close();
   }, 90_000);
+
+  it('the sweep leaves a file another process is still writing, and takes one abandoned long ago', async () => {
+    const c = new Catalogue(dataDir('sweep'));
+    // The server writes a small cover aside, then renames it into place.
+    const writing = join(c.smallCoverDir, `${'b'.repeat(32)}-144.jpg.123.1.tmp`);
+    const abandoned = join(c.audioDir, `${'c'.repeat(32)}.mp3.456.tmp`);
+    writeFileSync(writing, 'half');
+    writeFileSync(abandoned, 'half');
+    const longAgo = new Date(Date.now() - 3600_000);
+    utimesSync(abandoned, longAgo, longAgo);
+    await importFolder(c, folders[0]);
+    expect([existsSync(writing), existsSync(abandoned)]).toEqual([true, false]);
+    c.close();
+  });
 
   it.each([
     ['a lock left by a process that is gone', () => deadLock()],

@@ -7,7 +7,11 @@ interface Holder {
   host: string;
   since: string;
   token?: string;
+  /** What the holder is doing, for whoever waits: an import unless it says otherwise. */
+  task?: LockTask;
 }
+
+export type LockTask = 'import' | 'demo';
 
 export const LOCK_FILE = 'import.lock';
 
@@ -36,6 +40,8 @@ export interface LockOptions {
   /** Told once, when the lock is held by someone else and we wait. */
   onWait?: (message: string) => void;
   pollMs?: number;
+  /** What we hold it for, told to whoever finds it held. */
+  task?: LockTask;
 }
 
 const describe = (h: Holder) =>
@@ -52,7 +58,13 @@ export async function lockDataDir(dataDir: string, opts: LockOptions = {}): Prom
   for (;;) {
     // Written whole under another name, then linked into place: never seen half-written.
     const token = Math.random().toString(36).slice(2);
-    const me: Holder = { pid: process.pid, host: hostname(), since: new Date().toISOString(), token };
+    const me: Holder = {
+      pid: process.pid,
+      host: hostname(),
+      since: new Date().toISOString(),
+      token,
+      task: opts.task ?? 'import',
+    };
     const tmp = `${path}.${token}`;
     writeFileSync(tmp, JSON.stringify(me));
     try {
@@ -80,7 +92,10 @@ export async function lockDataDir(dataDir: string, opts: LockOptions = {}): Prom
       rmSync(path, { force: true });
       continue;
     }
-    const message = `Another import is writing to ${dataDir} (${describe(holder)}).`;
+    const message =
+      holder.task === 'demo'
+        ? `The demo catalogue is being made in ${dataDir} (${describe(holder)}).`
+        : `Another import is writing to ${dataDir} (${describe(holder)}).`;
     if (Date.now() >= deadline) throw new Error(`${message} Try again when it has finished.`);
     if (!told) {
       told = true;

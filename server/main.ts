@@ -1,6 +1,7 @@
 // The catalogue server: serves the built app and the catalogue API from one origin.
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { makeDemoApart, needsDemo } from './demoprocess.ts';
 import { chooseLog, type LogChoice } from './log.ts';
 import { readServerSettings } from './settings.ts';
 import { Catalogue } from './store.ts';
@@ -40,15 +41,10 @@ try {
 async function serve() {
   // First start (or a demo made for another size on request): make the demo catalogue.
   const catalogue = new Catalogue(dataDir);
-  const isDemo = catalogue.getMeta('kind') === 'demo';
-  const wantedOther =
-    env.DEMO_SONGS !== undefined && isDemo && catalogue.getMeta('demo_songs') !== String(demoSongs);
-  if (catalogue.count() === 0 || wantedOther) {
-    // Loaded only when needed: the MP3 encoder is a large module that later starts never use.
-    const { makeDemoCatalogue } = await import('./demo.ts');
-    await makeDemoCatalogue(catalogue, { count: demoSongs, log: (l) => console.log(l) });
-  }
+  const when = env.DEMO_SONGS !== undefined ? 'resize' : 'empty';
+  const wanted = needsDemo(catalogue, demoSongs, when);
   catalogue.close();
+  if (wanted) await makeDemoApart(dataDir, demoSongs, when);
 
   const app = await buildServer({
     dataDir,

@@ -2,6 +2,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { COVER_FILE_RE, SMALL_COVER_SIZES } from '../common/coverroute.ts';
+import { beingWritten } from './files.ts';
 
 // The small renditions of the stored covers live in a folder of their own beside `covers/`, named
 // `<hash of the cover>-<side>.<type>`: derived from the cover's name, so a row's address needs no
@@ -115,7 +116,7 @@ export function sweepSmallCovers(smallDir: string, keep: Set<string>): number {
   let removed = 0;
   for (const name of readdirSync(smallDir)) {
     const m = SMALL_RE.exec(name);
-    if (m && hashes.has(m[1]) && sides.has(Number(m[2]))) continue;
+    if ((m && hashes.has(m[1]) && sides.has(Number(m[2]))) || beingWritten(join(smallDir, name))) continue;
     rmSync(join(smallDir, name), { force: true, recursive: true });
     removed++;
   }
