@@ -8,9 +8,9 @@ import {
   type CatalogueSong,
 } from '../common/catalogue.ts';
 import { COVER_FILE_RE, SMALL_COVER_PARAM, smallCoverSize } from '../common/coverroute.ts';
-import type { Routes } from './app.ts';
 import { TYPES } from './mime.ts';
 import { type Cached, jsonCached, sendCached, sendError } from './replies.ts';
+import type { Routes } from './routes.ts';
 import { type FileInfo, sendFile } from './sendfile.ts';
 import { SmallCovers } from './smallcovers.ts';
 import type { SongRow } from './store.ts';

@@ -4,14 +4,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   LogController,
-  type RouteGenericInterface,
 } from 'fastify';
 import { catalogueRoutes } from './api.ts';
 import { AppFiles } from './appfiles.ts';
 import { appRoutes } from './approutes.ts';
-import { API_HEADERS, appBase, type SecurityHeaders, securityHeaders } from './headers.ts';
+import { API_HEADERS, appBase, securityHeaders } from './headers.ts';
 import { AllowedHosts, defaultAllowedHosts } from './hosts.ts';
 import { sendError } from './replies.ts';
+import type { Routes } from './routes.ts';
 import { HotFiles } from './sendfile.ts';
 import { Catalogue } from './store.ts';
 
@@ -40,22 +40,6 @@ const MAX_KEPT_FILE = 2 * MIB;
 const noSchemas = (): never => {
   throw new Error('The catalogue server declares no schemas; give Fastify its compilers to add one');
 };
-
-type Handler<R extends RouteGenericInterface> = (req: FastifyRequest<R>, reply: FastifyReply) => unknown;
-
-/** What the route modules get: a way to add GET/HEAD routes with the common checks and headers. */
-export interface Routes {
-  app: FastifyInstance;
-  get: <R extends RouteGenericInterface = RouteGenericInterface>(url: string, handler: Handler<R>) => void;
-  catalogue: Catalogue;
-  /** The scheme and host the addresses in replies start with. */
-  originOf: (req: FastifyRequest) => string;
-  /** True when replies hold addresses made from the Host header. */
-  hostVaries: boolean;
-  hot: HotFiles;
-  /** Headers by kind of reply; every reply gets `all` before its handler runs. */
-  security: SecurityHeaders;
-}
 
 /** One line per request, written when it ends, instead of Fastify's two. */
 class RequestLines extends LogController {

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Routes } from './app.ts';
 import type { AppFiles } from './appfiles.ts';
 import { encodedEtag, pickEncoding } from './encoding.ts';
 import { appCacheControl, securityHeadersFor } from './headers.ts';
 import { sendError } from './replies.ts';
+import type { Routes } from './routes.ts';
 import { sendBytes, sendFile } from './sendfile.ts';
 
 /** The built app: its files, compressed when the client takes it. */
