@@ -14,6 +14,7 @@ import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
 import { startResume } from './tools/resume';
+import { showSysNotice } from './widget/sysnotice';
 
 // The first rows wait for this page; asked for now, it arrives while the start-up steps run.
 prefetchFirstPage();
@@ -67,7 +68,7 @@ choosePlatform()
           <MyApp />
         ),
       );
-      startKeeper(p.keptSongs);
+      startKeeper(p.keptSongs, (text, ms) => showSysNotice(text, undefined, ms));
     }, p);
   })
   .catch(showStartupError);

@@ -1,6 +1,5 @@
 // The one keeper of the process, started once the app is on screen, with the user's keep setting.
 import type { KeptSongs } from '../platform/keptsongs/types';
-import { showSysNotice } from '../widget/sysnotice';
 import { Keeper } from './keeper';
 import { keepSettingStored, keptState, storeKeepSetting } from './keptstate';
 import { ObjectBox } from './objectbox';
@@ -10,7 +9,8 @@ let store: KeptSongs | null = null;
 let enabled = true;
 const listeners = new Set<() => void>();
 
-export function startKeeper(kept: KeptSongs): void {
+/** `notify` shows the app's own one-line notice (data code draws nothing itself). */
+export function startKeeper(kept: KeptSongs, notify: (text: string, durationMs: number) => void): void {
   if (keeper) return;
   store = kept;
   // On unless the user said otherwise, or the browser asks to save data and the user has not chosen.
@@ -18,8 +18,7 @@ export function startKeeper(kept: KeptSongs): void {
   let askedPersist = false;
   keeper = new Keeper({
     store: kept,
-    onStorageFull: () =>
-      showSysNotice('مساحة الجهاز ممتلئة: لن تُحفظ أغانٍ أخرى عليه. الإعجاب نفسه محفوظ.', undefined, 8000),
+    onStorageFull: () => notify('مساحة الجهاز ممتلئة: لن تُحفظ أغانٍ أخرى عليه. الإعجاب نفسه محفوظ.', 8000),
     onFirstKept: () => {
       if (askedPersist) return;
       askedPersist = true;
