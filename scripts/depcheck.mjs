@@ -1,8 +1,9 @@
 // The import rules of the codebase, checked on the real import graph (esbuild resolves every import of every
 // source file, as the bundler will). dependency-cruiser and madge cannot parse TypeScript 7 projects, hence this.
+// Type-only imports count: a layer broken by a type is broken all the same, and the next change makes it a value.
 //
 //   node scripts/depcheck.mjs      prints each broken rule with the import that breaks it; exit 1 if any
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { root } from './lib.mjs';
@@ -30,6 +31,16 @@ export const rules = [
     to: /^app\/src\/platform\/[^/]+\/(web|android)\.tsx?$/,
   },
   {
+    name: 'the web record is built only by the start-up (main.tsx picks the platform once)',
+    from: (f) => f.startsWith('app/src/') && f !== 'app/src/main.tsx' && !testCode.test(f),
+    to: (t) => t === 'app/src/platform/web.ts',
+  },
+  {
+    name: 'data code (providers, controllers) never imports widgets or screens',
+    from: (f) => /^app\/src\/(providers|controller)\//.test(f) && !testCode.test(f),
+    to: /^app\/src\/(widget|page)\//,
+  },
+  {
     name: 'product code never imports test code',
     from: (f) => !testCode.test(f),
     to: (t) => testCode.test(t),
@@ -37,6 +48,27 @@ export const rules = [
   { name: 'the app never imports the server', from: /^app\//, to: /^server\// },
   { name: 'the server never imports the app', from: /^server\//, to: /^app\// },
 ];
+
+// esbuild drops type-only imports before it resolves anything, and its metafile with them. Written as
+// value imports (and verbatimModuleSyntax keeping imports whose names are used only as types), every one is
+// resolved and listed; `typeof import('x')` in a type becomes an import of x.
+const TYPE_IMPORT = /\b(import|export)\s+type\s+(?=[\w$]+\s+from\b|\{[^}]*\}\s*from\b|\*\s+as\b)/g;
+const TYPE_OF_IMPORT = /\btypeof\s+import\(\s*(['"])([^'"]+)\1\s*\)/g;
+
+export function withTypeImports(source) {
+  const typeOnly = [...source.matchAll(TYPE_OF_IMPORT)].map((m) => `\nimport ${JSON.stringify(m[2])};`);
+  return source.replace(TYPE_IMPORT, '$1 ') + typeOnly.join('');
+}
+
+const typeImportsPlugin = {
+  name: 'type-imports',
+  setup(b) {
+    b.onLoad({ filter: /\.(ts|tsx|mts)$/ }, (args) => ({
+      contents: withTypeImports(readFileSync(args.path, 'utf8')),
+      loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts',
+    }));
+  },
+};
 
 const matches = (m, s) => (typeof m === 'function' ? m(s) : m.test(s));
 
@@ -50,21 +82,22 @@ function walk(dir, out) {
   return out;
 }
 
-/** Every local import, as [from, to] paths relative to the repository. */
-export async function importGraph() {
+/** Every local import, as [from, to] paths relative to the repository (or to `base`, for a test's tree). */
+export async function importGraph(base = root) {
   const entryPoints = roots.flatMap((r) => {
     try {
-      return walk(join(root, r), []);
+      return walk(join(base, r), []);
     } catch {
       return [];
     }
   });
   const result = await esbuild.build({
+    absWorkingDir: base,
     entryPoints,
     bundle: true,
     write: false,
     metafile: true,
-    outdir: join(root, '.tmp/depcheck'),
+    outdir: join(base, '.tmp/depcheck'),
     format: 'esm',
     platform: 'neutral',
     packages: 'external',
@@ -72,12 +105,14 @@ export async function importGraph() {
     loader: { '.css': 'empty', '.svg': 'empty', '.png': 'empty', '.woff2': 'empty', '.gif': 'empty' },
     external: ['virtual:*', '*.css', 'node:*'],
     jsx: 'automatic',
+    tsconfigRaw: { compilerOptions: { verbatimModuleSyntax: true } },
+    plugins: [typeImportsPlugin],
   });
   const edges = [];
   for (const [file, input] of Object.entries(result.metafile.inputs)) {
     for (const imp of input.imports) {
       if (imp.external || imp.path.startsWith('<')) continue;
-      edges.push([relative(root, join(root, file)), relative(root, join(root, imp.path))]);
+      edges.push([relative(base, join(base, file)), relative(base, join(base, imp.path))]);
     }
   }
   return edges.filter(([f, t]) => sourceFile.test(f) && sourceFile.test(t));
@@ -122,21 +157,24 @@ export function cycles(edges) {
   return found;
 }
 
-async function main() {
-  const edges = await importGraph();
-  const problems = [];
-  for (const c of cycles(edges)) problems.push(`import cycle among: ${c.join(', ')}`);
+/** Each broken rule, with the import that breaks it. */
+export function problems(edges) {
+  const found = cycles(edges).map((c) => `import cycle among: ${c.join(', ')}`);
   for (const rule of rules) {
     for (const [f, t] of edges) {
-      if (matches(rule.from, f) && matches(rule.to, t)) problems.push(`${rule.name}: ${f} imports ${t}`);
+      if (matches(rule.from, f) && matches(rule.to, t)) found.push(`${rule.name}: ${f} imports ${t}`);
     }
   }
+  return found;
+}
+
+async function main() {
+  const edges = await importGraph();
+  const found = problems(edges);
   const files = new Set(edges.flat()).size;
-  if (problems.length) {
-    for (const p of problems) console.error(p);
-    console.error(
-      `\n${problems.length} import rule(s) broken (${edges.length} imports between ${files} files)`,
-    );
+  if (found.length) {
+    for (const p of found) console.error(p);
+    console.error(`\n${found.length} import rule(s) broken (${edges.length} imports between ${files} files)`);
     process.exit(1);
   }
   console.log(`Import rules hold: no cycles, layers kept (${edges.length} imports between ${files} files)`);
