@@ -39,7 +39,7 @@ describe('terminal lines', () => {
     const app = await buildServer({
       dataDir: join(dir, 'data'),
       appDir: join(dir, 'no-app'),
-      logStream: terminalLog(out),
+      logStream: terminalLog(out, {}),
     });
     const file = join(dir, 'server.log');
     const toFile = chooseLog({ LOG_FILE: file });
@@ -100,6 +100,14 @@ describe('terminal lines', () => {
     ],
   ])('%s', (_, entry, shown) => {
     expect(formatEntry(entry, plain)).toMatch(shown);
+  });
+
+  it('leaves the colours out when NO_COLOR is set', () => {
+    const out = terminal();
+    const line = { level: 50, time: 0, msg: 'request', method: 'GET', url: '/x', status: 500, ms: 1 };
+    terminalLog(out, { NO_COLOR: '1' }).write(JSON.stringify(line));
+    terminalLog(out, { NO_COLOR: '' }).write(JSON.stringify(line));
+    expect(out.lines.map((l) => l.includes(String.fromCharCode(27)))).toEqual([false, true]);
   });
 
   it('passes a line that is not JSON through', () => {

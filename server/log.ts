@@ -39,7 +39,7 @@ export function chooseLog(env: NodeJS.ProcessEnv, out: Out = process.stdout): Lo
     return { level, stream: createWriteStream('', { fd }), where: `JSON lines in ${env.LOG_FILE}` };
   }
   if (asked || !out.isTTY) return { level, where: 'JSON lines' };
-  return { level, stream: terminalLog(out), where: 'one line per request' };
+  return { level, stream: terminalLog(out, env), where: 'one line per request' };
 }
 
 const LEVEL_NAMES: Record<number, string> = {
@@ -93,9 +93,9 @@ export function formatEntry(entry: Entry, paint: (code: number, s: string) => st
   return line;
 }
 
-/** A pino destination that writes readable lines to a terminal. */
-export function terminalLog(out: Out): LogStream {
-  const colour = out.isTTY === true && !process.env.NO_COLOR;
+/** A pino destination that writes readable lines to a terminal, coloured unless NO_COLOR is set. */
+export function terminalLog(out: Out, env: NodeJS.ProcessEnv = process.env): LogStream {
+  const colour = out.isTTY === true && !env.NO_COLOR;
   const paint = (code: number, s: string) => (colour ? `\u001b[${code}m${s}\u001b[0m` : s);
   return {
     write(line: string) {
