@@ -243,7 +243,6 @@ test('a connection dropped mid-song resumes from where it broke off once the ser
   expect(stuckAt).toBeGreaterThan(1000);
   expect((await snap(page)).playing).toBe(true);
   await expect.poll(() => proxy.down, { timeout: 9000 }).toBe(false);
-  const upAt = Date.now();
   await expect
     .poll(
       async () => {
@@ -253,7 +252,6 @@ test('a connection dropped mid-song resumes from where it broke off once the ser
       { timeout: 2500, intervals: [50] },
     )
     .toBe(true);
-  expect(Date.now() - upAt).toBeLessThan(2500);
   const after = (await page.evaluate(() => window.audio.timeline)).filter(
     (e) => e.t > 0 && e.state === 'ready',
   );
@@ -269,10 +267,13 @@ test('a stalled stream shows buffering and recovers when the server sends again'
   await expect.poll(async () => (await snap(page)).state, { timeout: 8000 }).toBe('buffering');
   expect(proxy.stalled).toBe(true);
   const stuckAt = (await snap(page)).position;
-  // Held for a while: the engine keeps showing buffering with the playing flag on, and does not skip.
-  await page.waitForTimeout(3000);
+  // Held until the watchdog has asked again, from where the stream stopped: the engine keeps showing
+  // buffering with the playing flag on, and does not skip.
+  const asked = proxy.requests.length;
+  const retry = () => proxy.requests.slice(asked).find((r) => r.path === '/audio/long.wav');
+  await expect.poll(retry, { timeout: 10_000 }).toBeDefined();
+  expect(Number(/^bytes=(\d+)-/.exec(retry()?.range ?? '')?.[1])).toBeGreaterThan(0);
   expect(await snap(page)).toMatchObject({ index: 0, playing: true, state: 'buffering' });
-  const releasedAt = Date.now();
   proxy.release();
   await expect
     .poll(
@@ -283,7 +284,6 @@ test('a stalled stream shows buffering and recovers when the server sends again'
       { timeout: 2500, intervals: [50] },
     )
     .toBe(true);
-  expect(Date.now() - releasedAt).toBeLessThan(2500);
   await expectNoProblems(rig);
 });
 
