@@ -44,9 +44,15 @@ export function ensureTools() {
       'The Capacitor tools here bring a Node 22 for Linux x64; elsewhere run the CLI with your own Node 22.',
     );
   }
-  console.log('Installing the Capacitor CLI and Node 22 into tools/capacitor ...');
+  console.log(
+    'Installing the Android tool into tools/capacitor (first run only, about 200 MB from the npm registry):\n' +
+      "cap sync needs the Capacitor CLI, which needs Node 22; it comes with a Node 22 of its own, so the system's\n" +
+      'Node and the root install stay as they are ...',
+  );
+  const started = Date.now();
   const status = run('npm', ['ci', '--prefix', tools, '--no-audit', '--no-fund', '--loglevel', 'error']);
   if (status !== 0 || !toolsInstalled()) fail('Could not install tools/capacitor (npm ci failed).');
+  console.log(`Android tool installed in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 export function capacitor(args) {
