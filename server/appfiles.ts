@@ -1,35 +1,62 @@
-import { type Dirent, existsSync, readdirSync, statSync } from 'node:fs';
+import { type Dirent, readdirSync, type Stats, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { compressOnce, type Encoding, encodedEtag } from './encoding.ts';
 import { isCompressible, typeOf } from './mime.ts';
 import type { FileInfo } from './sendfile.ts';
 
-export interface AppFile extends FileInfo {
+/** A file as it was when last looked at; the inode tells a file renamed into place from the one before. */
+interface Seen extends FileInfo {
+  ino: number;
+}
+
+export interface AppFile extends Seen {
   /** Compressed copies the build wrote beside the file (`x.js.br`, `x.js.gz`). */
-  variants: Partial<Record<Encoding, FileInfo>>;
+  variants: Partial<Record<Encoding, Seen>>;
   compressible: boolean;
 }
 
 const SUFFIX: Record<string, Encoding> = { '.br': 'br', '.gz': 'gzip' };
+const SUFFIX_OF: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 // Larger text files than this without a built copy are sent as they are, not compressed here.
 const MAX_COMPRESS_HERE = 4 * 1024 * 1024;
+// A folder changed this soon before a scan may have changed again within the clock's step: look again.
+const SETTLING_MS = 1000;
+const NOT_THERE = Number.NEGATIVE_INFINITY;
 
-function info(path: string, etag?: string): FileInfo {
-  const st = statSync(path);
+function seen(path: string, st: Stats, etag?: string): Seen {
   return {
     path,
     size: st.size,
     mtimeMs: st.mtimeMs,
+    ino: st.ino,
     lastModified: st.mtime.toUTCString(),
-    etag: etag ?? `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
+    etag: etag ?? `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}-${st.ino.toString(16)}"`,
     type: typeOf(path),
   };
 }
 
-/** Scans the built app once; only files found here are ever served, so no path can escape it. */
+const unchanged = (f: Seen, st: Stats | undefined): boolean =>
+  st?.isFile() === true && st.size === f.size && st.mtimeMs === f.mtimeMs && st.ino === f.ino;
+
+const statOf = (path: string): Stats | undefined => {
+  try {
+    return statSync(path, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The built app's files. Only files found by a scan of the folder are ever served, so no path can
+ * escape it; and each is looked at again before every reply, so a build into the folder while we
+ * run (the same names with new bytes: index.html, sw.js) is never answered from an old copy or
+ * with an old validator.
+ */
 export class AppFiles {
   private files = new Map<string, AppFile>();
+  /** Each folder's modification time at the last scan: a build that adds or removes files changes it. */
+  private folders = new Map<string, number>();
   private scannedAt = 0;
   private readonly compressed = new Map<string, Promise<Buffer | undefined>>();
 
@@ -43,9 +70,11 @@ export class AppFiles {
   private scan(): void {
     this.scannedAt = Date.now();
     const found = new Map<string, string>();
+    const folders = new Map<string, number>();
     const walk = (d: string) => {
       let entries: Dirent[];
       try {
+        folders.set(d, statSync(d).mtimeMs);
         entries = readdirSync(d, { withFileTypes: true });
       } catch {
         return;
@@ -57,6 +86,9 @@ export class AppFiles {
       }
     };
     walk(this.dir);
+    // Not built yet: the folder's coming is a change too.
+    if (!folders.has(this.dir)) folders.set(this.dir, NOT_THERE);
+    this.folders = folders;
 
     const files = new Map<string, AppFile>();
     const isVariant = (rel: string) => {
@@ -67,23 +99,8 @@ export class AppFiles {
       if (isVariant(rel)) continue;
       // Source maps show our sources to anyone who asks: only when the setting allows them.
       if (!this.sourceMaps && rel.endsWith('.map')) continue;
-      let f: FileInfo;
-      try {
-        f = info(path);
-      } catch {
-        continue;
-      }
-      const variants: AppFile['variants'] = {};
-      for (const [suffix, enc] of Object.entries(SUFFIX)) {
-        const v = found.get(rel + suffix);
-        if (!v) continue;
-        try {
-          const vi = info(v, encodedEtag(f.etag, enc));
-          // A copy older than its file is from an earlier build: leave it out.
-          if (vi.mtimeMs >= f.mtimeMs - 1000) variants[enc] = { ...vi, type: f.type };
-        } catch {}
-      }
-      files.set(rel, { ...f, variants, compressible: isCompressible(rel) });
+      const f = this.look(rel, path);
+      if (f) files.set(rel, f);
     }
     this.files = files;
     for (const key of this.compressed.keys()) {
@@ -92,18 +109,61 @@ export class AppFiles {
     }
   }
 
+  /** The file at `path` as it is now, with its compressed copies; undefined when it is not a file. */
+  private look(rel: string, path: string, st = statOf(path)): AppFile | undefined {
+    if (!st?.isFile()) return undefined;
+    const f: AppFile = { ...seen(path, st), variants: {}, compressible: isCompressible(rel) };
+    for (const enc of Object.values(SUFFIX)) this.variant(f, enc);
+    return f;
+  }
+
+  /** True when a folder gained or lost files since the scan (or was changing while it ran). */
+  private foldersChanged(): boolean {
+    for (const [d, mtimeMs] of this.folders) {
+      const now = statOf(d)?.mtimeMs ?? NOT_THERE;
+      if (now !== mtimeMs || this.scannedAt - mtimeMs < SETTLING_MS) return true;
+    }
+    return false;
+  }
+
   get(rel: string): AppFile | undefined {
     const f = this.files.get(rel);
-    // A rebuild while we run adds new hashed names: look again, at most every two seconds.
-    if (!f && Date.now() - this.scannedAt > 2000) {
+    if (!f) {
+      // A name we do not know: a build may have added it since.
+      if (!this.foldersChanged()) return undefined;
       this.scan();
       return this.files.get(rel);
     }
-    if (f && !existsSync(f.path)) {
+    const st = statOf(f.path);
+    if (unchanged(f, st)) return f;
+    if (!st?.isFile()) {
+      // Gone: a build is replacing the folder, which may hold other new names by now.
       this.scan();
       return this.files.get(rel);
     }
-    return f;
+    const now = this.look(rel, f.path, st);
+    if (now) this.files.set(rel, now);
+    for (const key of this.compressed.keys())
+      if (key.startsWith(`${rel}\0${f.etag}\0`)) this.compressed.delete(key);
+    return now;
+  }
+
+  /**
+   * The build's compressed copy of `f`, looked at now: one written since is taken, one rewritten is
+   * read again, one older than its file (left by an earlier build) is left out.
+   */
+  variant(f: AppFile, enc: Encoding): Seen | undefined {
+    const path = f.path + SUFFIX_OF[enc];
+    const known = f.variants[enc];
+    const st = statOf(path);
+    if (known && unchanged(known, st)) return known;
+    const v =
+      st?.isFile() && st.mtimeMs >= f.mtimeMs - 1000
+        ? { ...seen(path, st, encodedEtag(f.etag, enc)), type: f.type }
+        : undefined;
+    if (v) f.variants[enc] = v;
+    else delete f.variants[enc];
+    return v;
   }
 
   get built(): boolean {

@@ -22,7 +22,7 @@ export function appRoutes({ get, hot, security }: Routes, files: AppFiles): void
     const vary = varies ? 'Accept-Encoding' : undefined;
     const enc = varies ? pickEncoding(req.headers['accept-encoding']) : undefined;
     if (enc) {
-      const built = f.variants[enc];
+      const built = files.variant(f, enc);
       if (built && (await sendFile(req, reply, built, { cacheControl, encoding: enc, vary }, hot)))
         return reply;
       const made = built ? undefined : await files.compress(rel, f, enc);

@@ -181,6 +181,58 @@ describe('files kept in memory', () => {
   });
 });
 
+describe('a build into the served folder while the server runs', () => {
+  it('every reply after it is the new file with its new validator: rewritten, new, compressed or gone', async () => {
+    const served = join(dir, 'rebuilt');
+    const build = (n: number) => {
+      rmSync(served, { recursive: true, force: true });
+      mkdirSync(join(served, 'assets'), { recursive: true });
+      // The same names and sizes every build: only the bytes (and the hashed script's name) differ.
+      const page = `<!doctype html><script src="./assets/app-build${n}0.js"></script>${'p'.repeat(2000)}`;
+      writeFileSync(join(served, 'index.html'), page);
+      writeFileSync(join(served, 'index.html.br'), brotliCompressSync(page));
+      writeFileSync(join(served, 'sw.js'), `self.build = ${n}; ${'w'.repeat(400)}`);
+      writeFileSync(join(served, 'assets', `app-build${n}0.js`), `run(${n})`);
+      // Builds are seconds apart; here they would fall within one tick of the file clock.
+      const at = new Date(Date.now() - (10 - n) * 1000);
+      for (const f of ['index.html', 'index.html.br', 'sw.js']) utimesSync(join(served, f), at, at);
+    };
+    // Started before the first build: kept in memory, as npm start keeps them.
+    const live = await buildServer({ dataDir: data, appDir: served, logLevel: 'silent' });
+    expect((await live.inject('/')).statusCode).toBe(503);
+    build(1);
+    const fetchAll = async () => {
+      const page = await live.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+      const sw = await live.inject({ url: '/sw.js', headers: { 'accept-encoding': 'gzip' } });
+      return {
+        page,
+        sw,
+        pageText: brotliDecompressSync(page.rawPayload).toString(),
+        swText: decode('gzip', sw.rawPayload).toString(),
+      };
+    };
+    const before = await fetchAll();
+    expect(before.swText).toMatch(/^self\.build = 1/);
+    // A name nobody has asked for yet, so the next unknown one must not wait for a scan.
+    expect((await live.inject('/assets/app-build20.js')).statusCode).toBe(404);
+
+    build(2);
+    const after = await fetchAll();
+    expect(after.pageText).toContain('app-build20.js');
+    expect(after.swText).toMatch(/^self\.build = 2/);
+    expect(after.page.headers.etag).not.toBe(before.page.headers.etag);
+    // The installed app asks for its worker with the validator it has: a new one, not "unchanged".
+    const check = await live.inject({
+      url: '/sw.js',
+      headers: { 'if-none-match': String(before.sw.headers.etag) },
+    });
+    expect([check.statusCode, check.body]).toEqual([200, expect.stringMatching(/^self\.build = 2/)]);
+    expect((await live.inject('/assets/app-build20.js')).body).toBe('run(2)');
+    expect((await live.inject('/assets/app-build10.js')).statusCode).toBe(404);
+    await live.close();
+  });
+});
+
 describe('request lines', () => {
   it('one line per request, written when it ends, with its status and time', async () => {
     const lines: Record<string, unknown>[] = [];

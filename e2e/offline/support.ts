@@ -12,9 +12,8 @@ import {
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** A production build of the app into a fresh folder, with its own version setting. */
-export function buildApp(version: string): string {
-  const out = mkdtempSync(join(tmpdir(), `app-${version}-`));
+/** A production build of the app into `out` (a fresh folder by default), with its own version setting. */
+export function buildApp(version: string, out = mkdtempSync(join(tmpdir(), `app-${version}-`))): string {
   execFileSync(
     join(root, 'node_modules/.bin/vite'),
     // Its own output folder: a build of someone else's running beside it does not touch this one.
