@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { checkSettingsPlugin } from './build/checksettings.ts';
 import { finishBuildPlugin } from './build/finishbuild.ts';
 import { launchScreenPlugin } from './build/inlinelaunch.ts';
 import { preactAliases } from './build/preact.ts';
@@ -28,6 +29,7 @@ export default defineConfig({
   envPrefix: 'APP_',
   resolve: { alias: preactAliases },
   plugins: [
+    checkSettingsPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'sw',

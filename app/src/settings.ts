@@ -1,4 +1,7 @@
-// Every build-time setting, read once from import.meta.env (APP_*) with a safe default.
+// Every build-time setting, read once from import.meta.env (APP_*) with a safe default. The build has
+// checked each value against settingrules.ts already.
+import type { ADS_MODES, TEST_AD_FILLS } from './settingrules';
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function read(name: string, fallback: string): string {
@@ -12,8 +15,8 @@ function pageOrigin(): string {
     : 'http://localhost:8080';
 }
 
-export type AdsMode = 'test' | 'off' | 'admob';
-export type TestAdFill = 'always' | 'never';
+export type AdsMode = (typeof ADS_MODES)[number];
+export type TestAdFill = (typeof TEST_AD_FILLS)[number];
 
 export const settings = {
   /** Catalogue server root (scheme and host, ending in "/"); the page's own origin by default. */
