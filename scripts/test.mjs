@@ -25,6 +25,7 @@ const steps = [
   ['unit tests', () => run(bin('vitest'), ['run'])],
   ['android', () => run(process.execPath, ['scripts/android-check.mjs'])],
   ['build', () => buildAppIfStale()],
+  ['bundle budget', () => run(process.execPath, ['scripts/budget.mjs'])],
   ['end-to-end tests', () => (ensureChromium() ? run(bin('playwright'), ['test']) : 1)],
 ];
 
