@@ -1,4 +1,5 @@
 // npm test: type-checks, lint, unit tests, then the end-to-end tests in Debian's Chromium.
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildAppIfStale, findChromium, root, run } from './lib.mjs';
 
@@ -17,12 +18,27 @@ function ensureChromium() {
   return false;
 }
 
+/** The JDK compiles the Android project's Java against stubs (android/checks/java.test.ts). */
+function ensureJdk() {
+  const has = () => spawnSync(process.env.JAVAC || 'javac', ['-version'], { stdio: 'ignore' }).status === 0;
+  if (has()) return true;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's default-jdk-headless with apt-get ...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', 'default-jdk-headless'], { env });
+    if (has()) return true;
+  }
+  console.error('javac not found: install it with "sudo apt-get install default-jdk-headless" or set JAVAC.');
+  return false;
+}
+
 const steps = [
   ['type-check', () => run(bin('tsc'), ['-b'])],
   ['lint', () => run(bin('biome'), ['check', '.'])],
   ['import rules', () => run(process.execPath, ['scripts/depcheck.mjs'])],
   ['unused code', () => run(bin('knip'), ['--no-progress'])],
-  ['unit tests', () => run(bin('vitest'), ['run'])],
+  ['unit tests', () => (ensureJdk() ? run(bin('vitest'), ['run']) : 1)],
   ['android', () => run(process.execPath, ['scripts/android-check.mjs'])],
   ['build', () => buildAppIfStale()],
   ['bundle budget', () => run(process.execPath, ['scripts/budget.mjs'])],

@@ -1,0 +1,9 @@
+package android;
+public final class Manifest {
+    public static final class permission {
+        public static final String READ_MEDIA_AUDIO = "android.permission.READ_MEDIA_AUDIO";
+        public static final String READ_EXTERNAL_STORAGE = "android.permission.READ_EXTERNAL_STORAGE";
+        public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+        public static final String INTERNET = "android.permission.INTERNET";
+    }
+}

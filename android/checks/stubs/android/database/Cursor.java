@@ -1,0 +1,13 @@
+package android.database;
+import java.io.Closeable;
+public interface Cursor extends Closeable {
+    int getCount();
+    boolean moveToNext();
+    int getColumnIndex(String columnName);
+    int getColumnIndexOrThrow(String columnName) throws IllegalArgumentException;
+    String getString(int columnIndex);
+    long getLong(int columnIndex);
+    int getInt(int columnIndex);
+    boolean isNull(int columnIndex);
+    void close();
+}

@@ -1,0 +1,4 @@
+package androidx.core.util;
+public interface Supplier<T> {
+    T get();
+}
