@@ -2,7 +2,13 @@
 // JavaScript asks of its plugins at start, when it plays a device song, and on the back button and app events.
 import { expect, type Page, test } from '@playwright/test';
 import { setTestAds } from './support/app';
-import { installFakeAndroid, type NativeCall, nativeCalls, nativeEvent } from './support/fakeandroid';
+import {
+  installFakeAndroid,
+  type NativeCall,
+  nativeCalls,
+  nativeEvent,
+  nativeNotification,
+} from './support/fakeandroid';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -66,6 +72,16 @@ test('the Android record: start-up, a device song through the media notification
   await expectCall(page, 'MediaStore', 'requestPermissions');
   await expectCall(page, 'OneSignalPush', 'init', { args: ['00000000-0000-0000-0000-000000000000'] });
 
+  // A catalogue song first: its cover reaches the notification as data the WebView fetched.
+  await page
+    .getByText(song.songname ?? song.title)
+    .first()
+    .click();
+  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeVisible();
+  await expect.poll(async () => (await nativeNotification(page)).artwork ?? '').toMatch(/^data:image\//);
+  await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
+  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeHidden();
+
   // The device tab lists what the media store holds.
   await page.getByRole('tab', { name: 'محلي' }).click();
   const panel = page.getByRole('tabpanel', { name: 'محلي' });
@@ -89,6 +105,9 @@ test('the Android record: start-up, a device song through the media notification
     album: 'Album',
   });
   await expectCall(page, 'MediaSession', 'setPlaybackState', { playbackState: 'playing' });
+  // A device song has no cover: the notification must not keep the catalogue song's.
+  await expect.poll(() => nativeNotification(page)).toMatchObject({ title: 'أغنية الجهاز', artwork: null });
+  expect((await nativeNotification(page)).downloads).toEqual([]);
 
   // The notification's pause key pauses, its play key plays again.
   await nativeEvent(page, 'MediaSession', 'pause', { action: 'pause' });

@@ -54,8 +54,29 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
       let permission: string = options.permission;
       w.__native = { calls, listeners };
       w.WEBVIEW_SERVER_URL = location.origin;
+      // The media notification as MediaSessionPlugin.java keeps it: the first artwork entry with a source
+      // replaces the picture (an empty source clears it, an http one is downloaded on the plugins' thread),
+      // no entry keeps the last one.
+      const notification: { title: string | null; artwork: string | null; downloads: string[] } = {
+        title: null,
+        artwork: null,
+        downloads: [],
+      };
+      w.__notification = notification;
+      const setMetadata = (o: Record<string, unknown>) => {
+        if (typeof o.title === 'string') notification.title = o.title;
+        const entry = (Array.isArray(o.artwork) ? o.artwork : []).find(
+          (a: { src?: unknown }) => typeof a?.src === 'string',
+        ) as { src: string } | undefined;
+        if (!entry) return;
+        if (entry.src.startsWith('http')) notification.downloads.push(entry.src);
+        notification.artwork = entry.src === '' || entry.src.startsWith('blob:') ? null : entry.src;
+      };
       const answer = (call: { pluginId: string; methodName: string; options: Record<string, unknown> }) => {
         switch (`${call.pluginId}.${call.methodName}`) {
+          case 'MediaSession.setMetadata':
+            setMetadata(call.options);
+            return {};
           case 'MediaStore.checkPermissions':
             return { audio: permission };
           case 'MediaStore.requestPermissions':
@@ -120,6 +141,20 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
       };
     },
     { source: bridgeSource, headers, refusals, silent, options },
+  );
+}
+
+/** The media notification's title and picture as the plugin holds them, and what it had to download. */
+export function nativeNotification(
+  page: Page,
+): Promise<{ title: string | null; artwork: string | null; downloads: string[] }> {
+  return page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __notification: { title: string | null; artwork: string | null; downloads: string[] };
+        }
+      ).__notification,
   );
 }
 

@@ -30,17 +30,26 @@ class FakeMediaSessionPlugin {
   }
 }
 
-const item = (uri: string, title: string): UriAudioSource => ({
+const item = (uri: string, title: string, artUri = 'https://cdn.example/c.png'): UriAudioSource => ({
   uri,
-  tag: {
-    id: title,
-    title,
-    album: 'Album',
-    artist: 'Artist',
-    artUri: 'https://cdn.example/c.png',
-    playable: true,
-  },
+  tag: { id: title, title, album: 'Album', artist: 'Artist', artUri, playable: true },
 });
+
+/** Covers as the WebView fetches them: each address answers when the test says so, or never. */
+class Covers {
+  readonly asked: string[] = [];
+  private readonly waiting = new Map<string, (data: string | null) => void>();
+  readonly load = (src: string, signal: AbortSignal) => {
+    this.asked.push(src);
+    return new Promise<string | null>((resolve, reject) => {
+      this.waiting.set(src, resolve);
+      signal.addEventListener('abort', () => reject(signal.reason));
+    });
+  };
+  answer(src: string): void {
+    this.waiting.get(src)?.(`data:image/png;base64,${btoa(src)}`);
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,11 +60,14 @@ afterEach(() => vi.useRealTimers());
 
 async function setup() {
   const fake = new FakeMediaSessionPlugin();
-  const audio = createAndroidAudio(fake.plugin);
+  const covers = new Covers();
+  const audio = createAndroidAudio(fake.plugin, covers.load);
   await audio.initBackgroundAudio(mediaNotificationConfig('com.artist.music', 'Artist'));
   const engine = audio.createEngine({ createElement: () => new FakeMediaElement() });
-  return { fake, engine };
+  return { fake, engine, covers };
 }
+
+const artwork = (m: unknown) => (m as { artwork: { src: string }[] }).artwork;
 
 describe('Android audio with the media-session plugin', () => {
   it('sends the media item, the playing state once per change, and takes every notification key', async () => {
@@ -71,7 +83,7 @@ describe('Android audio with the media-session plugin', () => {
       title: 'one',
       artist: 'Artist',
       album: 'Album',
-      artwork: [{ src: 'https://cdn.example/c.png' }],
+      artwork: [{ src: '' }],
     });
     expect(fake.sent).toEqual(['paused', 'playing']);
 
@@ -89,6 +101,46 @@ describe('Android audio with the media-session plugin', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(engine.playing).toBe(false);
     expect(fake.sent).toEqual(['paused', 'playing', 'paused', 'playing', 'paused']);
+  });
+
+  it('sends covers fetched by the WebView as data, clears the picture of a song without one, and never waits on a stalled cover', async () => {
+    const { fake, engine, covers } = await setup();
+    const catalogue = 'https://cdn.example/one.png';
+    engine.setAudioSource({
+      children: [
+        item('https://a/1', 'one', catalogue),
+        item('content://media/1', 'device', ''),
+        item('https://a/3', 'three', 'https://stalled.example/c.png'),
+      ],
+    });
+    engine.play();
+    await vi.advanceTimersByTimeAsync(50);
+    // The text at once, the old picture cleared; the cover when it has arrived, as data (no download on
+    // the plugin's thread).
+    expect(artwork(fake.metadata.at(-1))).toEqual([{ src: '' }]);
+    covers.answer(catalogue);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.metadata.at(-1)).toMatchObject({
+      title: 'one',
+      artwork: [{ src: `data:image/png;base64,${btoa(catalogue)}` }],
+    });
+
+    // A device song has no picture: the notification must not keep the previous one.
+    engine.seekToNext();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(fake.metadata.at(-1)).toMatchObject({ title: 'device', artwork: [{ src: '' }] });
+
+    // A cover that never comes: the song shows without it, and a late answer for an older song is dropped.
+    engine.seekToNext();
+    await vi.advanceTimersByTimeAsync(9000);
+    const sent = fake.metadata.length;
+    covers.answer('https://stalled.example/c.png');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.metadata).toHaveLength(sent);
+    expect(fake.metadata.at(-1)).toMatchObject({ title: 'three', artwork: [{ src: '' }] });
+    expect(
+      fake.metadata.every((m) => artwork(m).every((a) => a.src === '' || a.src.startsWith('data:'))),
+    ).toBe(true);
   });
 
   it('refuses a set-up without a notification channel', async () => {
