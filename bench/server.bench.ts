@@ -1,5 +1,7 @@
-// Catalogue server against a bare node:http server that holds the same replies in memory: requests/s
-// and p99 latency for a catalogue page, a search and a 64 KiB audio range, at 1 and 64 connections.
+// Catalogue server against a bare node:http server that holds the same replies in memory (the floor):
+// requests/s and p99 latency for a catalogue page, a search and a 64 KiB audio range, at 1 and 64
+// connections. Ours logs as a service runs it: JSON lines at info, one per request, to a pipe
+// (BENCH_LOG_LEVEL sets another level).
 // Rounds alternate between the two servers and repeat, and the spread of the ratio is printed, so
 // one busy moment on the machine shows as spread instead of as a figure.
 // Each server runs in its own process so the load generator does not share its event loop; ours is
@@ -46,7 +48,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = [1, 64];
 // Client threads, so the load generator is not what limits the figures at 64 connections.
 const WORKERS = 4;
-const GOAL = 0.85;
+const GOAL = 0.9;
 const which = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 
 /** CPUs for the servers and for the load generator; none unless asked for and the machine is large enough. */
@@ -172,10 +174,18 @@ function start(
   const child = spawn(cmd, all, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   return new Promise((resolve, reject) => {
     let out = '';
+    let found = false;
+    // After the start line the output is the request log, read and dropped as a service's
+    // journal reads it.
     child.stdout?.on('data', (d: Buffer) => {
+      if (found) return;
       out += d.toString();
       const m = /PORT (\d+)|Serving on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1] ?? m[2]), child });
+      if (m) {
+        found = true;
+        out = '';
+        resolve({ port: Number(m[1] ?? m[2]), child });
+      }
     });
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
@@ -217,7 +227,8 @@ async function main() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
+      // As a service runs it: JSON lines at info, one per request, to a pipe.
+      ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
     });
     children.push(ours.child);
     const base = `http://127.0.0.1:${ours.port}`;
@@ -260,6 +271,9 @@ async function main() {
     );
     console.log(
       `${ROUNDS} rounds of ${SECONDS} s per server, alternating; figures are medians over the rounds`,
+    );
+    console.log(
+      `ours logs at ${process.env.BENCH_LOG_LEVEL ?? 'info'} (JSON lines to a pipe); the floor is bare node:http`,
     );
     console.log(
       `load from ${load.name}; ${cpus.servers ? `servers on CPUs ${cpus.servers}, load on CPUs ${cpus.load}` : 'no CPU pinning'}`,

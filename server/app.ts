@@ -1,5 +1,4 @@
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -47,6 +46,7 @@ class RequestLines extends LogController {
 
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
     const line = {
+      reqId: req.id,
       method: req.method,
       url: req.url,
       status: reply.statusCode,
@@ -68,11 +68,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: { level: opts.logLevel ?? 'info', ...(opts.logStream && { stream: opts.logStream }) },
     logController: new RequestLines(),
-    // A per-request child logger only pays off when request lines are written (info and below).
-    childLoggerFactory: (logger, bindings, childOpts) =>
-      (logger as FastifyBaseLogger & { isLevelEnabled(l: string): boolean }).isLevelEnabled('info')
-        ? logger.child(bindings, childOpts)
-        : logger,
+    // No child logger per request: making one cost every request about as much as writing its
+    // line. The lines about a request carry its id themselves.
+    childLoggerFactory: (logger) => logger,
     // Search terms are one path segment; the length rule is checked on the decoded text.
     routerOptions: { maxParamLength: 4096 },
     schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },
@@ -115,7 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error(err);
+    if (status === 500) req.log.error({ reqId: req.id, err });
     sendError(
       common(req, reply),
       status,

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -22,7 +23,23 @@ describe('log choice', () => {
   ])('%s', (_, env, isTTY, level, where) => {
     const c = chooseLog(env, { isTTY, write: () => true });
     expect([c.level, c.where]).toEqual([level, where]);
-    expect(c.stream !== undefined).toBe(where !== 'JSON lines');
+  });
+
+  it('a line held for the next batch is written when the process exits, by a crash too', () => {
+    const file = join(dir, 'exit.log');
+    const script = `
+      import { chooseLog } from ${JSON.stringify(join(import.meta.dirname, 'log.ts'))};
+      const log = chooseLog({ LOG_FILE: ${JSON.stringify(file)} });
+      log.stream.write('{"msg":"first"}\\n');
+      log.stream.write('{"msg":"last"}\\n');
+      if (process.argv.includes('crash')) throw new Error('crash');
+      process.exit(0);
+    `;
+    for (const how of ['exit', 'crash']) {
+      writeFileSync(file, '');
+      spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, how]);
+      expect(readFileSync(file, 'utf8'), how).toBe('{"msg":"first"}\n{"msg":"last"}\n');
+    }
   });
 
   it('refuses a level pino does not know, and a log file it cannot open', () => {

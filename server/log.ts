@@ -1,6 +1,7 @@
 // Where the server's log goes. A person at a terminal gets one short line per request; a machine
 // (LOG_LEVEL or LOG_FILE set, or output to a pipe) gets pino's JSON lines unchanged.
-import { createWriteStream, openSync } from 'node:fs';
+import { openSync } from 'node:fs';
+import pino from 'pino';
 
 export const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -10,8 +11,7 @@ export interface LogStream {
 
 export interface LogChoice {
   level: string;
-  /** Absent: JSON lines on standard output. */
-  stream?: LogStream;
+  stream: LogStream;
   /** What the start-up message says about it. */
   where: string;
 }
@@ -36,10 +36,40 @@ export function chooseLog(env: NodeJS.ProcessEnv, out: Out = process.stdout): Lo
     } catch (err) {
       throw new Error(`LOG_FILE cannot be written: ${(err as Error).message}`);
     }
-    return { level, stream: createWriteStream('', { fd }), where: `JSON lines in ${env.LOG_FILE}` };
+    return { level, stream: buffered(fd), where: `JSON lines in ${env.LOG_FILE}` };
   }
-  if (asked || !out.isTTY) return { level, where: 'JSON lines' };
+  if (asked || !out.isTTY) return { level, stream: buffered(1), where: 'JSON lines' };
   return { level, stream: terminalLog(out, env), where: 'one line per request' };
+}
+
+// Lines gather in memory and leave in one write of 8 KiB or more instead of one each: a write per
+// line cost every request about 2 us in the destination alone and halved the server's throughput
+// at 64 connections. A quiet server's lines still leave within a fifth of a second, and whatever
+// is held is written out when the process exits, crash included.
+const BATCH_CHARS = 8 * 1024;
+const FLUSH_MS = 200;
+
+function buffered(fd: number): LogStream {
+  const dest = pino.destination({ fd, sync: false });
+  let held = '';
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (held) dest.write(held);
+    held = '';
+  };
+  process.on('exit', () => {
+    flush();
+    dest.flushSync();
+  });
+  return {
+    write(line: string) {
+      held += line;
+      if (held.length >= BATCH_CHARS) flush();
+      else if (!timer) timer = setTimeout(flush, FLUSH_MS).unref();
+    },
+  };
 }
 
 const LEVEL_NAMES: Record<number, string> = {
