@@ -1,3 +1,8 @@
+// The app's notices (the like notices, MyToast.showGreen / showRed, and plain ones) and their host:
+// a CSS stack in place of the toast kit (sonner 2.0.8) the app first drew them with, in the same
+// place, look and pile, with no layout read when one shows. Size, minified: sonner's toast and
+// Toaster 33.5 KiB (9.5 KiB gzip); this file 4.1 KiB and its styles 2.1 KiB (2.8 KiB gzip
+// together), fetched on the first like tap (notices.tsx).
 import { memo, type PointerEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import './mytoast.css';
 

@@ -1,5 +1,9 @@
 // The window of rows a list of fixed-height rows keeps built: arithmetic on the scroll offset, no
 // measuring, and a render only when a row comes in or goes out.
+//
+// In place of the general virtualiser (@tanstack/react-virtual 3.15.3), which measures rows and renders
+// the list at every scroll offset it is told of. Size, minified: the virtualiser with its core 44.5 KiB
+// (13.0 KiB gzip), this file 0.9 KiB (0.5 KiB gzip).
 import { type RefObject, useEffect, useState } from 'react';
 
 export interface View {
