@@ -191,24 +191,24 @@ test('loop one repeats the item at its end, loop all wraps to the first', async 
   await expectNoProblems(rig);
 });
 
-test('items that fail to load are skipped within a second each, and a list of failures stops', async ({
+test('items the server says it has not, or sends as something that is not audio, are skipped within a second each; a list of them stops', async ({
   rig,
 }) => {
   const { page } = rig;
   await setUp(rig, [
     { id: 'missing', fault: { status: 404 } },
-    { id: 'broken', fault: { status: 500 } },
-    { id: 'gone', uri: 'http://127.0.0.1:9/audio/gone.wav' },
+    { id: 'junk' },
     { id: 'empty', uri: '' },
     { id: 'ok' },
   ]);
+  rig.origin.files.set('/audio/junk.wav', Buffer.from('these bytes are sent as audio, and are not'));
   const started = await page.evaluate(() => performance.now());
   await play(page, 0);
-  await expectPlayingAt(page, 4);
+  await expectPlayingAt(page, 3);
   const t = await page.evaluate(() => window.audio.timeline);
   const firstAt = (i: number) => t.find((e) => e.index === i)!.t;
   expect(firstAt(0) - started).toBeLessThan(1000);
-  for (let i = 1; i <= 4; i++)
+  for (let i = 1; i <= 3; i++)
     expect(firstAt(i) - firstAt(i - 1), `skip of item ${i - 1}`).toBeLessThan(1000);
   expect(t.some((e) => e.state === 'loading' && e.playing)).toBe(true);
 
@@ -227,6 +227,25 @@ test('items that fail to load are skipped within a second each, and a list of fa
   expect(
     rig.proxy.requests.filter((r) => r.path === '/audio/x.wav' || r.path === '/audio/y.wav').length,
   ).toBe(tries);
+  await expectNoProblems(rig);
+});
+
+test('an item whose server answers with an error, or not at all, is waited for, not skipped', async ({
+  rig,
+}) => {
+  const { page } = rig;
+  await setUp(rig, [
+    { id: 'broken', fault: { status: 500 } },
+    { id: 'gone', uri: 'http://127.0.0.1:9/audio/gone.wav' },
+    { id: 'ok' },
+  ]);
+  for (const index of [0, 1]) {
+    if (index === 0) await play(page, 0);
+    else await nextThenPlay(page, 'Next');
+    await expect.poll(async () => (await snap(page)).state).toBe('buffering');
+    await page.waitForTimeout(2000);
+    expect(await snap(page)).toMatchObject({ index, playing: true, state: 'buffering' });
+  }
   await expectNoProblems(rig);
 });
 

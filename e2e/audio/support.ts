@@ -43,6 +43,8 @@ export async function startOrigin(staticDir: string): Promise<Origin> {
       if (file.startsWith(staticDir) && existsSync(file) && statSync(file).isFile())
         body = readFileSync(file);
     }
+    // As the catalogue server does: the app may read its answers from another origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     if (!body) {
       res.writeHead(404).end('not found');
       return;
@@ -143,7 +145,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const active = f && (f.times === undefined || f.used < f.times) ? f : undefined;
     if (active) active.used++;
     if (active?.status) {
-      res.writeHead(active.status, { 'Content-Type': 'text/plain' }).end(`fault ${active.status}`);
+      res
+        .writeHead(active.status, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
+        .end(`fault ${active.status}`);
       return;
     }
     const go = () => forward(req, res, active);

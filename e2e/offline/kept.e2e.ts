@@ -26,7 +26,7 @@ async function likeAndKeep(page: Page, positions: number[]): Promise<string[]> {
   return titles;
 }
 
-test('liked songs are kept and play offline with seeking; a row not kept is unavailable and a playlist skips it', async ({
+test('liked songs are kept and play offline with seeking; a row not kept is unavailable and a playlist waits at it', async ({
   page,
   context,
 }, info) => {
@@ -46,9 +46,12 @@ test('liked songs are kept and play offline with seeking; a row not kept is unav
   await expect(page.locator('.itemsong').nth(1)).toHaveCSS('opacity', '0.4');
   await page.screenshot({ path: info.outputPath('offline-all-songs.png') });
 
-  // The catalogue list from its first row: the second song is not on the device and is passed over.
+  // The catalogue list from its first row: the second song is not on the device, and with no server to
+  // ask it is waited for (the list keeps its place); the listener steps on past it.
   await allSongs(page).nth(0).getByRole('button').first().click();
   await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  await page.getByRole('button', { name: 'الأغنية التالية' }).click();
+  await expect(page.getByRole('button', { name: 'في انتظار الشبكة، إيقاف مؤقت' })).toBeVisible();
   await page.getByRole('button', { name: 'الأغنية التالية' }).click();
   await expect(page.locator('.myseekbar-title')).toHaveText(third);
   await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.3);

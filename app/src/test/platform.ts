@@ -2,7 +2,7 @@
 // installs a fresh one for every test file; a test that needs its own fake passes it in `overrides`.
 import { createAdService } from '../platform/ads';
 import { consoleAttribution } from '../platform/attribution/web';
-import { FakeMediaElement } from '../platform/audio/fakeelement';
+import { FakeMediaElement, fakeProbe } from '../platform/audio/fakeelement';
 import { WebAudioEngine } from '../platform/audio/web';
 import { createWebLifecycle } from '../platform/lifecycle/web';
 import { webObjectStorage } from '../platform/objectbox/web';
@@ -17,7 +17,11 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     audio: {
       async initBackgroundAudio() {},
       createEngine: () =>
-        new WebAudioEngine({ createElement: () => new FakeMediaElement(), mediaSession: null }),
+        new WebAudioEngine({
+          createElement: () => new FakeMediaElement(),
+          mediaSession: null,
+          probe: fakeProbe,
+        }),
     },
     // The real storage engine, over fake-indexeddb.
     objectStorage: webObjectStorage,

@@ -2,6 +2,7 @@ import { type Stream, type Subscription, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, SetSourceOptions, UriAudioSource } from '../platform/audio/types';
 import { platform } from '../platform/platform';
+import { showSysNotice } from '../widget/sysnotice';
 
 /** A running periodic timer; a cancelled one stays where it was stored. */
 export interface Ticker {
@@ -87,7 +88,15 @@ export class MyAudioPlayer {
   private static readonly sleepStream = new ValueStream<number>(0, 'sleeptimer');
 
   static get player(): AudioEngine {
-    MyAudioPlayer._player ??= platform().audio.createEngine();
+    if (!MyAudioPlayer._player) {
+      const engine = platform().audio.createEngine();
+      MyAudioPlayer._player = engine;
+      // Stopped for want of the server: the listener is told why, and where play goes on.
+      engine.gaveUp.listen(({ index }) => {
+        const title = MyAudioPlayer.ls[index]?.songname ?? '';
+        showSysNotice(`تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${title}»`, undefined, 8000);
+      });
+    }
     return MyAudioPlayer._player;
   }
 

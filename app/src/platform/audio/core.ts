@@ -1,6 +1,8 @@
 // The playback state the engine's commands and its element events share: the playlist, what the user
 // asked for, the processing state, loading an item, resuming a broken stream and the watched values.
 // Module-internal: the app sees only `WebAudioEngine` (engine.ts); element events are in events.ts.
+
+import type { Stream, Subscription } from '../../kit/stream';
 import { ValueStream } from '../../kit/stream';
 import {
   assignSlot,
@@ -12,8 +14,9 @@ import {
 } from './element';
 import { PlaylistOrder, type Random } from './playlist';
 import { Preloader } from './preloader';
+import { type ProbeVerdict, probeAddress } from './probe';
 import { type MediaMetadataInit, MediaSessionLayer, type MediaSessionLike } from './session';
-import type { LoopMode, PlayerState, ProcessingState, UriAudioSource } from './types';
+import type { GaveUp, LoopMode, PlayerState, ProcessingState, UriAudioSource } from './types';
 import { DEFAULT_TIMINGS, type Resume, Watchdog, type WatchdogTimings } from './watchdog';
 
 export interface EngineDeps {
@@ -29,6 +32,8 @@ export interface EngineDeps {
   resumeGiveUpMs?: number;
   /** The other watchdog timings. */
   timings?: Partial<WatchdogTimings>;
+  /** Asks what an address answers when its item would not load; a real request unless given (tests). */
+  probe?: (uri: string) => Promise<ProbeVerdict>;
 }
 
 const TICK_MS = 200;
@@ -62,6 +67,19 @@ export class PlaybackCore {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readySourceWaiters: ((d: number | null) => void)[] = [];
   private readonly events: SlotEvents;
+  private readonly probe: (uri: string) => Promise<ProbeVerdict>;
+  /** Bumped by every item loaded afresh (not by a resume attempt), so a late probe answer is dropped. */
+  private loadSerial = 0;
+  private probing: number | null = null;
+  /** Items loaded once more because the server sends audio there although the element refused it. */
+  private retried = new Set<number>();
+  private readonly gaveUpListeners = new Set<(g: GaveUp) => void>();
+  readonly gaveUp: Stream<GaveUp> = {
+    listen: (onData): Subscription => {
+      this.gaveUpListeners.add(onData);
+      return { cancel: () => this.gaveUpListeners.delete(onData) };
+    },
+  };
 
   constructor(deps: EngineDeps, events: (core: PlaybackCore) => SlotEvents) {
     this.order = new PlaylistOrder(deps.random);
@@ -72,6 +90,7 @@ export class PlaybackCore {
       ...(giveUp !== undefined && Number.isFinite(giveUp) && giveUp >= 0 ? { giveUpMs: giveUp } : {}),
     });
     this.events = events(this);
+    this.probe = deps.probe ?? probeAddress;
     this.slots = new Preloader(deps.createElement ?? (() => new Audio()), this.events);
     this.session = new MediaSessionLayer(deps.mediaSession ?? null, deps.createMetadata);
   }
@@ -88,6 +107,7 @@ export class PlaybackCore {
   /** Sound off and the stream released; `play` loads the item again at `positionMs`. */
   halt(positionMs: number): void {
     this.watchdog.end();
+    this.probing = null;
     this.intent = false;
     if (this.order.current !== null) this.stoppedAtMs = positionMs;
     this.pendingSeekMs = null;
@@ -120,6 +140,9 @@ export class PlaybackCore {
   /** Makes `index` the current item at `positionMs`; keeps playing if the user is playing. */
   load(index: number, positionMs: number, isNewList: boolean, cue = false): void {
     this.order.moveTo(index);
+    this.loadSerial++;
+    this.probing = null;
+    if (isNewList) this.retried.clear();
     this.cued = cue && !this.intent;
     if (!isNewList && positionMs === 0 && this.slots.takeStandby(index)) {
       // The next item was already buffering in the other element.
@@ -209,6 +232,58 @@ export class PlaybackCore {
     this.load(next, 0, false);
   }
 
+  /**
+   * The current item did not load: ask its address why. Only the server's answer that it has nothing
+   * there skips it; no answer is waited for as a broken stream is (the list keeps its place), and audio
+   * the element refused is tried once more before it counts as not audio.
+   */
+  loadFailed(index: number, reason: string): void {
+    if (this.probing === this.loadSerial) return;
+    const serial = this.loadSerial;
+    this.probing = serial;
+    if (this.intent && !this.watchdog.resume && this.processing !== 'buffering') {
+      this.processing = 'buffering';
+      this.emitState();
+    }
+    void this.probe(this.sources[index]?.uri ?? '').then((verdict) => {
+      if (this.loadSerial !== serial || this.order.current !== index) return;
+      this.probing = null;
+      if (verdict === 'gone') {
+        this.skipFailed(index, reason);
+      } else if (verdict === 'present') {
+        // A resume attempt already under way tries it again by itself.
+        if (this.active.state !== 'failed') return;
+        if (this.retried.has(index)) {
+          this.skipFailed(index, `${reason}; the server sends it, but it does not play as audio`);
+          return;
+        }
+        this.retried.add(index);
+        const r = this.watchdog.resume;
+        if (r) this.attemptResume(r);
+        else this.retryLoad(index);
+      } else if (!this.watchdog.resume) {
+        if (!this.intent) {
+          // Nobody is listening: the item waits, failed, for a play to load it again.
+          this.processing = 'idle';
+          this.emitState();
+          return;
+        }
+        const r = this.beginResume(index, `${reason}; the server does not answer`);
+        r.fromLoad = true;
+        this.processing = 'buffering';
+        this.emitState();
+      }
+    });
+  }
+
+  private retryLoad(index: number): void {
+    const at = this.pendingSeekMs ?? this.stoppedAtMs;
+    this.assign(this.active, index);
+    this.pendingSeekMs = at > 0 ? at : null;
+    this.watchdog.loadStarted(Date.now());
+    if (this.intent) this.playActive();
+  }
+
   // --- resuming a broken stream ---
 
   beginResume(index: number, reason: string): Resume {
@@ -234,6 +309,7 @@ export class PlaybackCore {
     console.log(`Audio: gave up resuming item ${r.index} at ${r.positionMs} ms`);
     this.halt(r.positionMs);
     this.positionStream.add(r.positionMs);
+    for (const l of [...this.gaveUpListeners]) l({ index: r.index, positionMs: r.positionMs });
   }
 
   // --- ticks: position values, the stall watchdog, resume attempts ---
@@ -267,7 +343,7 @@ export class PlaybackCore {
         return;
       case 'load-timeout':
         slot.state = 'failed';
-        if (slot.index !== null) this.skipFailed(slot.index, 'timed out');
+        if (slot.index !== null) this.loadFailed(slot.index, 'timed out');
         return;
       case 'stalled':
         if (slot.index === null) return;

@@ -2,7 +2,7 @@
 // does meanwhile. Fake timers drive both the engine's ticks and the fake element's loading.
 import type { MockInstance } from 'vitest';
 import { WebAudioEngine } from './engine';
-import { FakeMediaElement } from './fakeelement';
+import { FakeMediaElement, fakeProbe } from './fakeelement';
 import type { UriAudioSource } from './types';
 
 const item = (uri: string): UriAudioSource => ({
@@ -15,6 +15,7 @@ const GIVE_UP_MS = 5000;
 function makeEngine() {
   const engine = new WebAudioEngine({
     createElement: () => new FakeMediaElement(),
+    probe: fakeProbe,
     mediaSession: null,
     resumeGiveUpMs: GIVE_UP_MS,
   });
@@ -159,6 +160,72 @@ describe('a stream that stops making progress', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(engine.playerState).toEqual({ playing: true, processingState: 'ready' });
     expect(sounding()[0].currentTime * 1000).toBeCloseTo(stuckAt, -1);
+  });
+});
+
+describe('a song change while the server cannot be reached', () => {
+  async function playingList() {
+    const made = makeEngine();
+    const gaveUp: unknown[] = [];
+    made.engine.gaveUp.listen((g) => gaveUp.push(g));
+    made.engine.setAudioSource({ children: [item('http://a/1'), item('http://a/2'), item('http://a/3')] });
+    void made.engine.play();
+    // The first song has loaded; the network goes before the next one could be buffered.
+    await vi.advanceTimersByTimeAsync(7);
+    FakeMediaElement.offline = true;
+    await playFor(1000);
+    expect(made.engine.playerState).toEqual({ playing: true, processingState: 'ready' });
+    return { ...made, gaveUp };
+  }
+
+  it.each([
+    ['next', (engine: WebAudioEngine) => void engine.seekToNext()],
+    ['the end of the song', () => sounding()[0].advance(60_000)],
+  ])(
+    'at %s: the next song waits (buffering), the list stays, and playback stops there at the give-up time',
+    async (_, change) => {
+      const { engine, gaveUp } = await playingList();
+      FakeMediaElement.offline = true;
+      change(engine);
+      await vi.advanceTimersByTimeAsync(GIVE_UP_MS - 1000);
+      expect(engine.currentIndex).toBe(1);
+      expect(engine.playerState).toEqual({ playing: true, processingState: 'buffering' });
+      expect(gaveUp).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(engine.currentIndex).toBe(1);
+      expect(engine.playerState).toEqual({ playing: false, processingState: 'idle' });
+      expect(gaveUp).toEqual([{ index: 1, positionMs: 0 }]);
+      expect(engine.sequence).toHaveLength(3);
+
+      FakeMediaElement.offline = false;
+      void engine.play();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(engine.playerState).toEqual({ playing: true, processingState: 'ready' });
+      expect(sounding().map((e) => e.src)).toEqual(['http://a/2']);
+    },
+  );
+
+  it('the server back while waiting: the song plays from its start', async () => {
+    const { engine } = await playingList();
+    void engine.seekToNext();
+    await vi.advanceTimersByTimeAsync(2000);
+    FakeMediaElement.offline = false;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(engine.currentIndex).toBe(1);
+    expect(engine.playerState).toEqual({ playing: true, processingState: 'ready' });
+    expect(sounding()[0].currentTime).toBe(0);
+  });
+
+  it('skipped only when the server answers: not found at once, not audio after one more try', async () => {
+    const { engine } = makeEngine();
+    engine.setAudioSource({
+      children: [item('http://a/404/1'), item('http://a/notaudio/2'), item('http://a/3')],
+    });
+    void engine.play();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(engine.currentIndex).toBe(2);
+    expect(engine.playerState).toEqual({ playing: true, processingState: 'ready' });
+    expect(logged('does not play as audio')).toBe(true);
   });
 });
 

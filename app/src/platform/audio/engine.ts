@@ -22,6 +22,7 @@ export class WebAudioEngine implements AudioEngine {
   readonly positionStream;
   readonly loopModeStream;
   readonly shuffleModeEnabledStream;
+  readonly gaveUp;
 
   constructor(deps: EngineDeps = {}) {
     const core = new PlaybackCore(deps, slotEvents);
@@ -31,6 +32,7 @@ export class WebAudioEngine implements AudioEngine {
     this.positionStream = core.positionStream;
     this.loopModeStream = core.loopModeStream;
     this.shuffleModeEnabledStream = core.shuffleModeEnabledStream;
+    this.gaveUp = core.gaveUp;
     core.session.bind(
       {
         play: () => void this.play(),

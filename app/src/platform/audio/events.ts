@@ -93,16 +93,19 @@ export function slotEvents(core: PlaybackCore): SlotEvents {
         slot.state = 'failed';
         return;
       }
-      const played = slot.state === 'ready' || core.watchdog.resume !== null;
+      const resume = core.watchdog.resume;
+      const played = slot.state === 'ready' || resume !== null;
       slot.state = 'failed';
       if (played) {
         // The stream broke mid-item: keep trying from where it stopped.
-        if (!core.watchdog.resume) core.beginResume(index, reason);
+        if (!resume) core.beginResume(index, reason);
         core.processing = 'buffering';
         core.emitState();
+        // Waiting for an item that never played: the server, once it answers, may say it is not there.
+        if (resume?.fromLoad) core.loadFailed(index, reason);
         return;
       }
-      core.skipFailed(index, reason);
+      core.loadFailed(index, reason);
     },
 
     durationChange(slot) {

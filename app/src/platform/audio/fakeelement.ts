@@ -1,6 +1,8 @@
 // A media element for unit tests: loads on a timer, plays when told, and ends when `advance` says so.
-// Addresses containing "/404" fail to load, and every address does while `offline`. Test code only.
+// Addresses containing "/404" (not found) or "/notaudio" (sent, but not audio) fail to load, and every
+// address does while `offline`. Test code only.
 import type { MediaElementLike } from './element';
+import type { ProbeVerdict } from './probe';
 import type { MediaSessionLike } from './session';
 
 export class FakeMediaElement implements MediaElementLike {
@@ -44,8 +46,8 @@ export class FakeMediaElement implements MediaElementLike {
         this.fire('error');
         return;
       }
-      if (value.includes('/404')) {
-        this.error = { code: 4, message: 'not found' };
+      if (value.includes('/404') || value.includes('/notaudio')) {
+        this.error = { code: 4, message: 'format error' };
         this.fire('error');
         return;
       }
@@ -119,6 +121,16 @@ export class FakeMediaElement implements MediaElementLike {
     this.ended = false;
     this.paused = true;
   }
+}
+
+/**
+ * What a fake server answers a probe of `uri`, by the same rules as the fake element: nothing while offline,
+ * not found for "/404", audio otherwise; a non-web address is a device file that is not there.
+ */
+export async function fakeProbe(uri: string): Promise<ProbeVerdict> {
+  if (!/^https?:/i.test(uri)) return 'gone';
+  if (FakeMediaElement.offline) return 'unreachable';
+  return uri.includes('/404') ? 'gone' : 'present';
 }
 
 export class FakeMediaSession implements MediaSessionLike {

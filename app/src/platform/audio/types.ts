@@ -1,4 +1,4 @@
-import type { ValueStream } from '../../kit/stream';
+import type { Stream, ValueStream } from '../../kit/stream';
 
 export type LoopMode = 'off' | 'one' | 'all';
 
@@ -8,6 +8,12 @@ export interface PlayerState {
   /** What the user asked for: true between play and pause/stop/end/failure. */
   readonly playing: boolean;
   readonly processingState: ProcessingState;
+}
+
+/** Playback stopped at an item after its server did not answer for the give-up time. */
+export interface GaveUp {
+  readonly index: number;
+  readonly positionMs: number;
 }
 
 /** What the system media notification shows for one playlist item. */
@@ -56,6 +62,8 @@ export interface AudioEngine {
   readonly positionStream: ValueStream<number>;
   readonly loopModeStream: ValueStream<LoopMode>;
   readonly shuffleModeEnabledStream: ValueStream<boolean>;
+  /** One event each time playback stops because the server did not answer in time; no value on listening. */
+  readonly gaveUp: Stream<GaveUp>;
 
   /** Duration of the current item in ms, or null while unknown. */
   readonly duration: number | null;

@@ -29,6 +29,8 @@ export interface Resume {
   positionMs: number;
   readonly since: number;
   lastAttempt: number;
+  /** The item never played: its load failed for want of an answer. */
+  fromLoad?: boolean;
 }
 
 /** What the element shows at a tick. */

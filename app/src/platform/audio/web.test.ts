@@ -1,4 +1,4 @@
-import { FakeMediaElement, FakeMediaSession } from './fakeelement';
+import { FakeMediaElement, FakeMediaSession, fakeProbe } from './fakeelement';
 import type { UriAudioSource } from './types';
 import { resumeGiveUpMs, WebAudioEngine } from './web';
 
@@ -11,6 +11,7 @@ function makeEngine() {
   const session = new FakeMediaSession();
   const engine = new WebAudioEngine({
     createElement: () => new FakeMediaElement(),
+    probe: fakeProbe,
     mediaSession: session,
     random: () => 0.3,
   });
