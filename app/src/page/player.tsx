@@ -153,7 +153,12 @@ function useShrinkPages(api: ReturnType<typeof useEmblaCarousel>[1]): void {
       api.slideNodes().forEach((node, i) => {
         const away = Math.min(1, Math.abs((snaps[i] ?? 0) - progress) * span);
         const inner = node.firstElementChild as HTMLElement | null;
-        if (inner) inner.style.transform = away < 0.001 ? '' : `scale(${1 - ENLARGE_FACTOR * away})`;
+        if (!inner) return;
+        const still = away < 0.001;
+        inner.style.transform = still ? '' : `scale(${1 - ENLARGE_FACTOR * away})`;
+        // A layer only while it moves: a page kept on one is drawn at the scale it was first drawn at,
+        // which for the lyrics page is the shrunk one, and its text stays blurred once in the centre.
+        inner.style.willChange = still ? '' : 'transform';
       });
     };
     apply();
