@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { clippedTexts } from './support/clipping';
 import { addDeviceFiles, mp3, wavTone } from './support/devicefiles';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -38,21 +39,6 @@ function playing(page: Page) {
   });
 }
 
-/** Whether an element's text is drawn whole: the same pixels with its clipping switched off. */
-async function drawnWhole(page: Page, text: Locator): Promise<boolean> {
-  const box = (await text.boundingBox())!;
-  const clip = { x: box.x - 2, y: box.y - 8, width: box.width + 4, height: box.height + 16 };
-  const clipped = await page.screenshot({ clip, animations: 'disabled' });
-  await text.evaluate((el) => {
-    (el as HTMLElement).style.overflow = 'visible';
-  });
-  const whole = await page.screenshot({ clip, animations: 'disabled' });
-  await text.evaluate((el) => {
-    (el as HTMLElement).style.overflow = '';
-  });
-  return clipped.equals(whole);
-}
-
 const FILES = [
   mp3('qalbi.mp3', 20, 440, { title: 'قلبي', artist: 'فنان عربي', album: 'ألبوم', genre: 'طرب' }),
   mp3('beta.mp3', 3, 550, { title: 'Beta', artist: 'Band' }),
@@ -87,8 +73,7 @@ test.describe('with the service worker', () => {
     await expect(first).toContainText('فنان عربي');
     await expect(deviceList(page).getByRole('listitem').nth(2)).toContainText('Artist Name');
     // The dots below the line of قلبي and the artist are drawn, not cut by the truncation box.
-    expect(await drawnWhole(page, first.locator('.itemsong-title'))).toBe(true);
-    expect(await drawnWhole(page, first.locator('.itemsong-artist'))).toBe(true);
+    expect(await clippedTexts(page, 'ul[aria-label="أغاني الجهاز"]')).toEqual([]);
 
     // The same file again is stored once.
     await addDeviceFiles(page, [FILES[1]]);
@@ -111,8 +96,7 @@ test.describe('with the service worker', () => {
     await page.getByRole('button', { name: 'تصغير المشغل' }).click();
     const mini = page.getByRole('region', { name: 'المشغل المصغر' });
     await expect(mini).toContainText('قلبي');
-    expect(await drawnWhole(page, mini.locator('.miniplayer-title'))).toBe(true);
-    expect(await drawnWhole(page, mini.locator('.miniplayer-artist'))).toBe(true);
+    expect(await clippedTexts(page, '.miniplayer')).toEqual([]);
 
     // Removing asks first; cancelling keeps the song.
     await page.getByRole('button', { name: 'إزالة Beta' }).click();

@@ -131,7 +131,7 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
           )}
         </span>
         <span className="itemsong-texts">
-          <span className="itemsong-title" dir="auto">
+          <span className="itemsong-title one-line" dir="auto">
             {song.songname}
           </span>
           <span className="itemsong-subtitle">
@@ -145,7 +145,7 @@ export const ItemSong = memo(function ItemSong({ songs, position }: ItemSongProp
               />
             )}
             <KeptMark song={song} />
-            <span className="itemsong-artist" dir="auto">
+            <span className="itemsong-artist one-line" dir="auto">
               {song.artistname}
             </span>
           </span>
@@ -165,10 +165,10 @@ export function ItemSongSketch({ song }: { song: SongModel }) {
   return (
     <div className="itemsong itemsong-sketch" data-current={isCurrentNow(song.Uri)}>
       <span className="itemsong-cover" />
-      <span className="itemsong-title" dir="auto">
+      <span className="itemsong-title one-line" dir="auto">
         {song.songname}
       </span>
-      <span className="itemsong-artist" dir="auto">
+      <span className="itemsong-artist one-line" dir="auto">
         {song.artistname}
       </span>
     </div>

@@ -43,10 +43,10 @@ export function LirikWidget({
       <header className="lirik-header">
         <NetImage src={smallCoverUrl(song.songcover)} width={58} height={58} className="lirik-cover" />
         <div className="lirik-titles">
-          <span className="lirik-title" dir="auto">
+          <span className="lirik-title one-line" dir="auto">
             {song.songname}
           </span>
-          <span className="lirik-artist" dir="auto">
+          <span className="lirik-artist one-line" dir="auto">
             {song.artistname}
           </span>
         </div>

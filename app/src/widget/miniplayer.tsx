@@ -48,10 +48,10 @@ export function MiniPlayer() {
             placeholderWhileLoading={false}
           />
           <span className="miniplayer-texts">
-            <span className="miniplayer-title" dir="auto">
+            <span className="miniplayer-title one-line" dir="auto">
               {song.songname}
             </span>
-            <span className="miniplayer-artist" dir="auto">
+            <span className="miniplayer-artist one-line" dir="auto">
               {song.artistname}
             </span>
           </span>

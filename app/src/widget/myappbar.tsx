@@ -21,7 +21,7 @@ export function MyAppBar() {
   const counters = find(TotalSongController, 'allsongs');
   return (
     <header className="myappbar" style={{ height: APP_BAR_HEIGHT }}>
-      <h1 className="myappbar-title" dir="auto">
+      <h1 className="myappbar-title one-line" dir="auto">
         <Obx>{() => counters.title.value}</Obx>
       </h1>
       <button

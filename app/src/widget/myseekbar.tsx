@@ -55,10 +55,10 @@ export function MySeekBar({
     <div className="myseekbar">
       <div className="myseekbar-head">
         <div className="myseekbar-titles">
-          <span className="myseekbar-title" dir="auto">
+          <span className="myseekbar-title one-line" dir="auto">
             {song.songname}
           </span>
-          <span className="myseekbar-artist" dir="auto">
+          <span className="myseekbar-artist one-line" dir="auto">
             {song.artistname}
           </span>
         </div>

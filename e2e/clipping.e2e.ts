@@ -1,0 +1,139 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openWithoutAds } from './support/app';
+import { clippedTexts } from './support/clipping';
+import { addDeviceFiles, mp3 } from './support/devicefiles';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+// Names that reach far below the line (kasras, final ي, ج and ع) and above it (shadda, fatha), long
+// enough to be cut with an ellipsis on a phone.
+const LONG_TITLE = 'أُغْنِيَةٌ طَوِيلَةٌ جِدًّا عَنِ الْبَحْرِ وَاللَّيْلِ وَالْحَنِينِ فِي قَلْبِي';
+const LONG_ARTIST = 'فِرْقَةُ الْحَيِّ الشَّعْبِيِّ مَعَ الْمُغَنِّي';
+const DEVICE_TITLE = 'رِحْلَةٌ إِلَى الْجَنُوبِ فِي لَيَالِي الشِّتَاءِ الْبَعِيدَةِ';
+const DEVICE_ARTIST = 'عَبْدُ الرَّحِيمِ الْبَغْدَادِيّ';
+
+interface ApiSong {
+  id: number;
+  songname: string;
+  artistname: string;
+}
+
+/** The catalogue as the server sends it, with the first song renamed: the app bar shows its artist. */
+async function longNames(page: Page) {
+  const rename = (s: ApiSong) => (s.id === 1 ? { ...s, songname: LONG_TITLE, artistname: LONG_ARTIST } : s);
+  await page.route('**/api/mobile/13?page=*', async (route) => {
+    const body = await (await route.fetch()).json();
+    body.song.data = body.song.data.map(rename);
+    await route.fulfill({ json: body });
+  });
+  await page.route('**/api/mobile/find/**', async (route) => {
+    const body = await (await route.fetch()).json();
+    body.song = body.song.map(rename);
+    await route.fulfill({ json: body });
+  });
+}
+
+async function expectWhole(page: Page, where: string, within?: string) {
+  // Soft: one run tells every screen that cuts a text.
+  expect.soft(await clippedTexts(page, within), `texts cut on ${where}`).toEqual([]);
+}
+
+const player = (page: Page) => page.getByRole('region', { name: 'صفحات المشغل' });
+
+test('every text of every screen, dialog and notice is drawn whole, marks below the line too', async ({
+  page,
+}, info) => {
+  test.slow();
+  await longNames(page);
+  await openWithoutAds(page);
+  const allSongs = page.getByRole('list', { name: 'كل الأغاني' });
+  await expect(allSongs.getByText(LONG_TITLE)).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(LONG_ARTIST);
+  await expectWhole(page, 'the all-songs tab');
+
+  // A like: its notice, then the liked tab.
+  await allSongs.getByRole('listitem').first().getByRole('button', { name: 'أعجبني' }).click();
+  const notice = page.getByText('Added to your liked playlist');
+  await expect(notice).toBeVisible();
+  await expectWhole(page, 'the like notice', '.mytoaster');
+  await notice.click();
+  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await expect(page.getByRole('list', { name: 'الأغاني المفضلة' }).getByText(LONG_TITLE)).toBeVisible();
+  await expectWhole(page, 'the liked tab');
+
+  // The device tab with its add report, and the remove confirmation.
+  await addDeviceFiles(page, [
+    mp3('journey.mp3', 30, 440, { title: DEVICE_TITLE, artist: DEVICE_ARTIST }),
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not music') },
+  ]);
+  const deviceList = page.getByRole('list', { name: 'أغاني الجهاز' });
+  await expect(deviceList.getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
+  await expectWhole(page, 'the device tab');
+  await page.getByRole('button', { name: `إزالة ${DEVICE_TITLE}` }).click();
+  const confirm = page.getByRole('dialog', { name: `إزالة «${DEVICE_TITLE}» من هذا الجهاز؟` });
+  await expect(confirm).toBeVisible();
+  await expectWhole(page, 'the remove confirmation', '.local-confirm[open]');
+  await confirm.getByRole('button', { name: 'إلغاء' }).click();
+
+  // The player on the song with the longest voweled title, paused so nothing moves between shots.
+  await deviceList.getByRole('button', { name: new RegExp(`^${DEVICE_TITLE}`) }).click();
+  await expect(player(page)).toBeVisible();
+  await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
+  await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('player-longest-title.png') });
+  await expectWhole(page, 'the player');
+  await page.getByRole('button', { name: 'صفحة الكلمات' }).click();
+  await expect(page.getByRole('button', { name: 'صفحة الكلمات' })).toHaveAttribute('aria-current', 'true');
+  await expect(page.getByTestId('player-dark')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: info.outputPath('lyrics-longest-title.png') });
+  await expectWhole(page, 'the lyrics page', '.lirik-header');
+  await page.getByRole('button', { name: 'صفحة الغلاف' }).click();
+
+  // The sleep dialog, and the notice of its choice.
+  await page.getByRole('button', { name: 'مؤقت النوم' }).click();
+  const sleep = page.getByRole('dialog', { name: 'Sleep Timer' });
+  await expect(sleep).toBeVisible();
+  await expectWhole(page, 'the sleep dialog', '.sleepdialog');
+  await sleep.getByRole('button', { name: 'عند نهاية الأغنية' }).click();
+  await expect(page.getByText('سيتوقف التشغيل عند نهاية الأغنية')).toBeVisible();
+  await expectWhole(page, 'the sleep notice', '.mytoaster');
+  await expect(page.getByText('سيتوقف التشغيل عند نهاية الأغنية')).toBeHidden();
+
+  // The mini player, then a search that finds both long names.
+  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
+  const mini = page.getByRole('region', { name: 'المشغل المصغر' });
+  await expect(mini).toContainText(DEVICE_TITLE);
+  await expectWhole(page, 'the mini player', '.miniplayer');
+  await page.getByRole('button', { name: 'بحث' }).first().click();
+  const field = page.getByRole('searchbox', { name: 'ابحث عن أغنية' });
+  await field.fill('');
+  await field.press('Enter');
+  const results = page.getByRole('list', { name: 'نتائج البحث' });
+  await expect(results.getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
+  await expectWhole(page, 'the search results');
+  // The server out of reach: the device's own results, under a line that says so.
+  await page.route('**/api/mobile/find/**', (route) => route.abort());
+  await field.fill('رحلة');
+  await field.press('Enter');
+  await expect(page.getByText('تعذّر الوصول إلى خادم الموسيقى', { exact: false })).toBeVisible();
+  await expectWhole(page, 'the search results without the server');
+  await page.getByRole('button', { name: 'رجوع' }).click();
+
+  // The information sheet, its notices and the dialogs it opens.
+  await page.getByRole('button', { name: 'خيارات' }).click();
+  const sheet = page.getByRole('dialog', { name: 'مركز المعلومات' });
+  await expect(sheet).toBeVisible();
+  await expectWhole(page, 'the information sheet', '.fsdialog');
+  await sheet.getByRole('button', { name: /إصدار/ }).click();
+  await expect(sheet.getByRole('status')).not.toBeEmpty();
+  await expectWhole(page, 'the version notice', '.infodialog-status');
+  await sheet.getByRole('button', { name: /سياسة الخصوصية/ }).click();
+  const disclaimer = page.getByRole('dialog', { name: 'سياسة الخصوصية' });
+  await expect(disclaimer).toBeVisible();
+  await expectWhole(page, 'the privacy notice', '.kit-modal:last-of-type .fsdialog');
+  await disclaimer.getByRole('button', { name: 'إلغاء' }).click();
+  await sheet.getByRole('button', { name: /تطبيق معدل/ }).click();
+  const prompt = page.getByRole('dialog', { name: 'أخبرنا عن انطباعك' });
+  await expect(prompt).toBeVisible();
+  await expectWhole(page, 'the rating prompt', '.ratedialog');
+});
