@@ -20,8 +20,13 @@ test('AdMob: start-up interstitial, the banner under dialogs, app-open on return
   await installFakeAndroid(page, { songs: [], permission: 'granted', answer: 'granted' });
   await page.goto('/');
 
-  // The first screen waits for the start-up interstitial to close.
+  // The first screen waits for the start-up interstitial to close. Consent is asked about first; here it
+  // is not required, so no form.
   await expect.poll(() => methods(page)).toContain('showInterstitial');
+  const sent = await methods(page);
+  expect(sent.indexOf('requestConsentInfo')).toBeGreaterThanOrEqual(0);
+  expect(sent.indexOf('requestConsentInfo')).toBeLessThan(sent.indexOf('prepareInterstitial'));
+  expect(sent).not.toContain('showConsentForm');
   await expect(page.getByRole('tab', { name: 'محلي' })).toBeHidden();
   await nativeEvent(page, 'AdMob', 'interstitialAdShowed');
   await nativeEvent(page, 'AdMob', 'interstitialAdDismissed');
@@ -50,4 +55,31 @@ test('AdMob: start-up interstitial, the banner under dialogs, app-open on return
   await nativeEvent(page, 'AdMob', 'appOpenAdClosed');
   // Closing it asks for the next one at once.
   await expect.poll(async () => (await methods(page)).filter((m) => m === 'loadAppOpen').length).toBe(2);
+});
+
+test('AdMob consent where it is required: asked before the SDK starts and before any ad, and offered again', async ({
+  page,
+}) => {
+  await installFakeAndroid(page, {
+    songs: [],
+    permission: 'granted',
+    answer: 'granted',
+    consent: 'required',
+  });
+  await page.goto('/');
+  await expect.poll(() => methods(page)).toContain('prepareInterstitial');
+  const sent = await methods(page);
+  const first = (m: string) => sent.indexOf(m);
+  expect(first('requestConsentInfo')).toBeGreaterThanOrEqual(0);
+  expect(first('requestConsentInfo')).toBeLessThan(first('showConsentForm'));
+  for (const request of ['initialize', 'prepareInterstitial']) {
+    expect(first('showConsentForm'), request).toBeLessThan(first(request));
+  }
+  await nativeEvent(page, 'AdMob', 'interstitialAdShowed');
+  await nativeEvent(page, 'AdMob', 'interstitialAdDismissed');
+
+  // The information sheet offers the privacy options form where consent is asked.
+  await page.getByRole('button', { name: 'خيارات' }).click();
+  await page.getByRole('button', { name: /إعدادات الخصوصية/ }).click();
+  await expect.poll(() => methods(page)).toContain('showPrivacyOptionsForm');
 });

@@ -3,6 +3,7 @@
 // work goes through over plugins that answer as the native side does, refusals included.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { AdMobAdService } from '../../app/src/platform/ads/android';
 import { createAndroidAttribution } from '../../app/src/platform/attribution/android';
 import { installBackButton } from '../../app/src/platform/lifecycle/android';
 import { nativePlugin, nativePlugins, root } from './nativeapi';
@@ -63,7 +64,8 @@ describe('the Android adapters and the plugins they use', () => {
     expect(files.length).toBeGreaterThan(5);
     for (const file of files) {
       for (const [at, type, method] of declaredMethods(file, readFileSync(file, 'utf8'))) {
-        if (cordovaTypes.has(type)) continue;
+        // A pick of an adapter's own plugin type names methods already checked there.
+        if (cordovaTypes.has(type) || /Like$/.test(type)) continue;
         const plugin = pluginOfType[type];
         if (!plugin) {
           problems.push(`${at}: ${type} is no plugin type known to this check`);
@@ -103,5 +105,27 @@ describe('the Android adapters and the plugins they use', () => {
     fake.emit('backButton', { canGoBack: false });
     await vi.waitFor(() => expect(fake.calls.map((c) => c.method)).toContain('minimizeApp'));
     expect(fake.calls.map((c) => c.method)).not.toContain('exitApp');
+  });
+
+  it('ask for ad consent, with the form where it is required, before the SDK starts and before the first ad', async () => {
+    const info = (status: string) => ({
+      status,
+      canRequestAds: status !== 'REQUIRED',
+      privacyOptionsRequirementStatus: 'REQUIRED',
+    });
+    const fake = fakeNativePlugin<ConstructorParameters<typeof AdMobAdService>[0]>('AdMob', {
+      requestConsentInfo: () => info('REQUIRED'),
+      showConsentForm: () => info('OBTAINED'),
+    });
+    const service = new AdMobAdService(fake.plugin, () => null);
+    void service.initialize();
+    service.loadInterstitial({
+      adUnitId: 'ca-app-pub-3940256099942544/1033173712',
+
+      adLoadCallback: { onAdLoaded: () => {}, onAdFailedToLoad: () => {} },
+    });
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.method)).toContain('prepareInterstitial'));
+    const sent = fake.calls.map((c) => c.method).filter((m) => m !== 'addListener');
+    expect(sent).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareInterstitial']);
   });
 });

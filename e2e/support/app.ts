@@ -4,6 +4,8 @@ export interface TestAds {
   fill?: 'always' | 'never';
   delayMs?: number;
   failShow?: boolean;
+  /** The test consent form stands in for the certified one of the EEA and the UK. */
+  consent?: 'required' | 'not-required';
 }
 
 /** Sets the test-ad knobs before the app's scripts run. */

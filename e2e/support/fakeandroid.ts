@@ -41,6 +41,8 @@ export interface FakeAndroidOptions {
   /** The audio permission before the user answers, and the answer. */
   permission: 'granted' | 'prompt';
   answer: 'granted' | 'denied';
+  /** Ad consent as Google's consent information reports it: required (the EEA, the UK) or not. */
+  consent?: 'required' | 'not-required';
 }
 
 export async function installFakeAndroid(page: Page, options: FakeAndroidOptions): Promise<void> {
@@ -72,8 +74,26 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
         if (entry.src.startsWith('http')) notification.downloads.push(entry.src);
         notification.artwork = entry.src === '' || entry.src.startsWith('blob:') ? null : entry.src;
       };
+      // AdMob's consent information as AdConsentExecutor.java reports it; the form, once answered, obtains it.
+      let consentAnswered = false;
+      const consentInfo = () => {
+        const required = options.consent === 'required';
+        const status = !required ? 'NOT_REQUIRED' : consentAnswered ? 'OBTAINED' : 'REQUIRED';
+        return {
+          status,
+          isConsentFormAvailable: required,
+          canRequestAds: status !== 'REQUIRED',
+          privacyOptionsRequirementStatus: required ? 'REQUIRED' : 'NOT_REQUIRED',
+        };
+      };
       const answer = (call: { pluginId: string; methodName: string; options: Record<string, unknown> }) => {
         switch (`${call.pluginId}.${call.methodName}`) {
+          case 'AdMob.requestConsentInfo':
+            return consentInfo();
+          case 'AdMob.showConsentForm':
+            // loadAndShowConsentFormIfRequired: the user answers a form that is required.
+            if (options.consent === 'required') consentAnswered = true;
+            return consentInfo();
           case 'MediaSession.setMetadata':
             setMetadata(call.options);
             return {};

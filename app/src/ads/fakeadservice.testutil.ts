@@ -64,6 +64,15 @@ export class FakeAdService implements AdService {
 
   async initialize(): Promise<void> {}
 
+  privacyOptions = false;
+  privacyOptionsShown = 0;
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyOptions;
+  }
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyOptionsShown++;
+  }
+
   private pending(
     kind: PendingLoad['kind'],
     adUnitId: string,

@@ -40,7 +40,34 @@ class FakeAdMob {
     return this.calls.map(([n]) => n);
   }
 
+  /** What the consent information says until the form is answered. */
+  consent: 'NOT_REQUIRED' | 'REQUIRED' = 'NOT_REQUIRED';
+  /** The form's answer: the user chose, or the form could not be shown. */
+  formAnswer: 'OBTAINED' | 'error' = 'OBTAINED';
+  private answered = false;
+
+  private consentInfo() {
+    const status = this.answered ? 'OBTAINED' : this.consent;
+    return {
+      status,
+      canRequestAds: status !== 'REQUIRED',
+      privacyOptionsRequirementStatus: this.consent === 'REQUIRED' ? 'REQUIRED' : 'NOT_REQUIRED',
+    };
+  }
+
   readonly plugin = {
+    requestConsentInfo: () => {
+      this.calls.push(['requestConsentInfo', undefined]);
+      return Promise.resolve(this.consentInfo());
+    },
+    showConsentForm: () => {
+      this.calls.push(['showConsentForm', undefined]);
+      if (this.formAnswer === 'error') return Promise.reject(new Error('form not available'));
+      this.answered = true;
+      return Promise.resolve(this.consentInfo());
+    },
+    showPrivacyOptionsForm: () =>
+      Promise.resolve(void this.calls.push(['showPrivacyOptionsForm', undefined])),
     initialize: () => Promise.resolve(void this.calls.push(['initialize', undefined])),
     prepareInterstitial: (o: unknown) => this.call('prepareInterstitial', o),
     showInterstitial: (o: unknown) => this.call('showInterstitial', o),
@@ -303,5 +330,51 @@ describe('AdMob banner', () => {
     expect(await service.getCurrentOrientationAnchoredAdaptiveBannerAdSize(390)).toMatchObject({
       width: 390,
     });
+  });
+});
+
+describe('AdMob consent (the EEA and the UK)', () => {
+  const names = (fake: FakeAdMob) => fake.names().filter((n) => n !== 'addListener');
+
+  it('asks for consent before the SDK starts and before the first ad request, with the form only where required', async () => {
+    for (const consent of ['NOT_REQUIRED', 'REQUIRED'] as const) {
+      const { fake, service } = setup();
+      fake.consent = consent;
+      void service.initialize();
+      await loadInterstitial(service, fake);
+      const form = consent === 'REQUIRED' ? ['showConsentForm'] : [];
+      expect(names(fake)).toEqual(['requestConsentInfo', ...form, 'initialize', 'prepareInterstitial']);
+      expect(await service.privacyOptionsRequired()).toBe(consent === 'REQUIRED');
+    }
+  });
+
+  it('requests no ad while consent is not known, and asks again at the next ad', async () => {
+    const { fake, service } = setup();
+    fake.consent = 'REQUIRED';
+    fake.formAnswer = 'error';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    void service.initialize();
+    let failed: AdError | null = null;
+    service.loadInterstitial({
+      adUnitId: UNIT,
+      request: plainRequest,
+      adLoadCallback: { onAdLoaded: () => {}, onAdFailedToLoad: (e) => (failed = e) },
+    });
+    await vi.waitFor(() => expect(failed).not.toBeNull());
+    expect(names(fake)).toEqual(['requestConsentInfo', 'showConsentForm']);
+
+    // The form works the next time: the ad is requested after the answer.
+    fake.formAnswer = 'OBTAINED';
+    await loadInterstitial(service, fake);
+    expect(names(fake).slice(2)).toEqual(['requestConsentInfo', 'showConsentForm', 'prepareInterstitial']);
+    log.mockRestore();
+  });
+
+  it('shows the privacy options form and reads the consent again', async () => {
+    const { fake, service } = setup();
+    fake.consent = 'REQUIRED';
+    await service.initialize();
+    await service.showPrivacyOptions();
+    expect(names(fake).slice(-2)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo']);
   });
 });

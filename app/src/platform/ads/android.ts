@@ -4,11 +4,13 @@
 import {
   AdMob,
   type AdMobError,
+  type AdmobConsentInfo,
   AppOpenAdPluginEvents,
   BannerAdPluginEvents,
   InterstitialAdPluginEvents,
 } from '@capacitor-community/admob';
 import { AdMobBannerAd, type AdMobLike, BannerHost, DOMAIN, type HitTest, toAdError } from './androidbanner';
+import { ConsentGate, type ConsentInfo, type ConsentSource } from './consent';
 import { adaptiveBannerSize } from './testads';
 import {
   AdError,
@@ -25,6 +27,27 @@ import {
 export type { AdMobLike, HitTest } from './androidbanner';
 
 type Kind = 'InterstitialAd' | 'AppOpenAd';
+
+function consentInfo(i: AdmobConsentInfo): ConsentInfo {
+  return {
+    status: i.status as ConsentInfo['status'],
+    canRequestAds: i.canRequestAds === true,
+    privacyOptionsRequired: String(i.privacyOptionsRequirementStatus) === 'REQUIRED',
+  };
+}
+
+/** Google's User Messaging Platform through the plugin: the certified form AdMob's policy asks for. */
+export function admobConsent(plugin: AdMobLike): ConsentSource {
+  return {
+    request: async () => consentInfo(await plugin.requestConsentInfo()),
+    // Shows the form only where the consent information says it is required.
+    showForm: async () => consentInfo(await plugin.showConsentForm()),
+    showPrivacyOptions: () => plugin.showPrivacyOptionsForm(),
+  };
+}
+
+/** What a load reports when consent does not allow ads (not given, or not known yet). */
+const noConsent = () => new AdError(-2, DOMAIN, 'No ads without the consent information.');
 
 /** One loaded full-screen ad; its events arrive through `onShowed`/`onDismissed`/`onFailedToShow`. */
 class AdMobFullScreenAd implements InterstitialAd, AppOpenAd {
@@ -88,12 +111,34 @@ export class AdMobAdService implements AdService {
   private lastAppOpenError: AdMobError | null = null;
   private readonly banners: BannerHost;
   private listening: Promise<unknown> | null = null;
+  private readonly consent: ConsentGate;
 
   constructor(
     private readonly plugin: AdMobLike = AdMob,
     hitTest: HitTest = (x, y) => document.elementFromPoint(x, y),
+    consent: ConsentSource = admobConsent(plugin),
   ) {
-    this.banners = new BannerHost(plugin, hitTest);
+    this.consent = new ConsentGate(consent);
+    const gate = this.consent;
+    // No request, the banner's included, before consent is known and allows it.
+    this.banners = new BannerHost(
+      {
+        showBanner: async (options) => {
+          if (!(await gate.canRequestAds())) throw noConsent();
+          return plugin.showBanner(options);
+        },
+        hideBanner: () => plugin.hideBanner(),
+        resumeBanner: () => plugin.resumeBanner(),
+        removeBanner: () => plugin.removeBanner(),
+      },
+      hitTest,
+    );
+  }
+
+  /** Resolves once the plugin listens and consent allows ads; rejects with the error a load reports. */
+  private async ready(): Promise<void> {
+    await this.listen();
+    if (!(await this.consent.canRequestAds())) throw noConsent();
   }
 
   /** Subscribes once to the plugin's events; done before the first load so no event is missed. */
@@ -144,57 +189,72 @@ export class AdMobAdService implements AdService {
 
   async initialize(): Promise<void> {
     await this.listen();
-    await this.plugin.initialize();
+    // The SDK starts only once consent allows ads; until then it would already collect.
+    if (await this.consent.canRequestAds()) await this.plugin.initialize();
+  }
+
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.consent.privacyOptionsRequired();
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    const before = await this.consent.canRequestAds();
+    await this.consent.showPrivacyOptions();
+    if (!before && (await this.consent.canRequestAds())) await this.plugin.initialize();
   }
 
   loadInterstitial(options: { adUnitId: string; adLoadCallback: AdLoadCallback<InterstitialAd> }): void {
     const { adUnitId, adLoadCallback } = options;
-    void this.listen().then(() =>
-      this.plugin.prepareInterstitial({ adId: adUnitId }).then(
-        () => {
-          adLoadCallback.onAdLoaded(
-            new AdMobFullScreenAd('InterstitialAd', adUnitId, async (ad) => {
-              this.interstitialOnScreen = ad;
-              try {
-                await this.plugin.showInterstitial({ adId: adUnitId });
-              } catch (e) {
-                if (this.interstitialOnScreen === ad) this.interstitialOnScreen = null;
-                throw e;
-              }
-            }),
-          );
-        },
-        (e) => {
-          const error = toAdError(this.lastInterstitialError, e);
-          this.lastInterstitialError = null;
-          adLoadCallback.onAdFailedToLoad(error);
-        },
-      ),
+    void this.ready().then(
+      () =>
+        this.plugin.prepareInterstitial({ adId: adUnitId }).then(
+          () => {
+            adLoadCallback.onAdLoaded(
+              new AdMobFullScreenAd('InterstitialAd', adUnitId, async (ad) => {
+                this.interstitialOnScreen = ad;
+                try {
+                  await this.plugin.showInterstitial({ adId: adUnitId });
+                } catch (e) {
+                  if (this.interstitialOnScreen === ad) this.interstitialOnScreen = null;
+                  throw e;
+                }
+              }),
+            );
+          },
+          (e) => {
+            const error = toAdError(this.lastInterstitialError, e);
+            this.lastInterstitialError = null;
+            adLoadCallback.onAdFailedToLoad(error);
+          },
+        ),
+      (e) => adLoadCallback.onAdFailedToLoad(e instanceof AdError ? e : toAdError(null, e)),
     );
   }
 
   loadAppOpen(options: { adUnitId: string; adLoadCallback: AdLoadCallback<AppOpenAd> }): void {
     const { adUnitId, adLoadCallback } = options;
     // The SDK takes the orientation from the activity, which the manifest keeps in portrait.
-    void this.listen().then(() =>
-      this.plugin.loadAppOpen({ adId: adUnitId }).then(
-        () => {
-          adLoadCallback.onAdLoaded(
-            new AdMobFullScreenAd('AppOpenAd', adUnitId, async (ad) => {
-              this.appOpenOnScreen = ad;
-              // Resolves only when the ad closes; the events report everything before that.
-              void this.plugin.showAppOpen({ adId: adUnitId }).catch((e) => {
-                if (this.appOpenOnScreen === ad) this.endAppOpen()?.onFailedToShow(toAdError(null, e));
-              });
-            }),
-          );
-        },
-        (e) => {
-          const error = toAdError(this.lastAppOpenError, e);
-          this.lastAppOpenError = null;
-          adLoadCallback.onAdFailedToLoad(error);
-        },
-      ),
+    void this.ready().then(
+      () =>
+        this.plugin.loadAppOpen({ adId: adUnitId }).then(
+          () => {
+            adLoadCallback.onAdLoaded(
+              new AdMobFullScreenAd('AppOpenAd', adUnitId, async (ad) => {
+                this.appOpenOnScreen = ad;
+                // Resolves only when the ad closes; the events report everything before that.
+                void this.plugin.showAppOpen({ adId: adUnitId }).catch((e) => {
+                  if (this.appOpenOnScreen === ad) this.endAppOpen()?.onFailedToShow(toAdError(null, e));
+                });
+              }),
+            );
+          },
+          (e) => {
+            const error = toAdError(this.lastAppOpenError, e);
+            this.lastAppOpenError = null;
+            adLoadCallback.onAdFailedToLoad(error);
+          },
+        ),
+      (e) => adLoadCallback.onAdFailedToLoad(e instanceof AdError ? e : toAdError(null, e)),
     );
   }
 

@@ -19,7 +19,13 @@ export type AdMobLike = Pick<
   | 'resumeBanner'
   | 'removeBanner'
   | 'addListener'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
 >;
+
+/** What the banner host sends: the showing goes through the consent gate first. */
+export type BannerPlugin = Pick<AdMobLike, 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner'>;
 
 /** The topmost element at a point of the viewport (document.elementFromPoint; tests hand in their own). */
 export type HitTest = (x: number, y: number) => Element | null;
@@ -101,7 +107,7 @@ export class BannerHost {
   };
 
   constructor(
-    private readonly plugin: AdMobLike,
+    private readonly plugin: BannerPlugin,
     private readonly hitTest: HitTest,
   ) {}
 

@@ -19,6 +19,14 @@ function readLocalStorage(key: string): string | null {
   }
 }
 
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The service for the settings' mode: `test` draws test ads, `off` fails every load at once. */
 export function createAdService(s: AdSettings = settings): AdService {
   switch (s.adsMode) {
@@ -31,6 +39,7 @@ export function createAdService(s: AdSettings = settings): AdService {
         },
         readOverrides: () => readLocalStorage('testads'),
         noFill: () => new AdError(3, 'test-ads', 'No fill.'),
+        storage: localStorageOrNull(),
       });
     case 'admob':
       // The AdMob adapter comes with the Android shell; a web build runs without ads meanwhile.

@@ -2,6 +2,7 @@
 // end-to-end tests drive. The knobs decide fill, load delay and a failure to show.
 import { dropBackEntry, pushBackEntry } from '../../kit/backstack';
 import type { TestAdFill } from '../../settings';
+import { ConsentGate, type ConsentInfo, type ConsentSource } from './consent';
 import {
   AdError,
   type AdLoadCallback,
@@ -19,9 +20,14 @@ export interface TestAdConfig {
   fill: TestAdFill;
   delayMs: number;
   failShow: boolean;
+  /** Whether the test consent form stands in for the one the law asks for in the EEA and the UK. */
+  consent?: 'required' | 'not-required';
 }
 
-/** Merges the run-time overrides (JSON such as `{"fill":"never","delayMs":0,"failShow":true}`) over `base`. */
+/**
+ * Merges the run-time overrides (JSON such as `{"fill":"never","delayMs":0,"failShow":true,"consent":"required"}`)
+ * over `base`.
+ */
 export function applyTestAdOverrides(base: TestAdConfig, raw: string | null): TestAdConfig {
   if (!raw) return base;
   let parsed: unknown;
@@ -37,6 +43,7 @@ export function applyTestAdOverrides(base: TestAdConfig, raw: string | null): Te
   if (o.fill === 'always' || o.fill === 'never') next.fill = o.fill;
   if (typeof o.delayMs === 'number' && Number.isFinite(o.delayMs) && o.delayMs >= 0) next.delayMs = o.delayMs;
   if (typeof o.failShow === 'boolean') next.failShow = o.failShow;
+  if (o.consent === 'required' || o.consent === 'not-required') next.consent = o.consent;
   return next;
 }
 
@@ -52,8 +59,11 @@ const kindLabel: Record<FullScreenKind, string> = { InterstitialAd: 'Interstitia
 
 let dialogSeq = 0;
 
+/** The line a test ad carries when the user declined personalised ads. */
+const NON_PERSONALISED = 'غير مخصّص';
+
 /** Draws the full-screen test ad and returns its removal; focus goes to the close button and comes back. */
-function drawFullScreen(kind: FullScreenKind, onClose: () => void): () => void {
+function drawFullScreen(kind: FullScreenKind, personalised: boolean, onClose: () => void): () => void {
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const labelId = `testad-label-${++dialogSeq}`;
 
@@ -78,7 +88,7 @@ function drawFullScreen(kind: FullScreenKind, onClose: () => void): () => void {
 
   const sub = document.createElement('p');
   sub.className = 'testad-kind';
-  sub.textContent = kindLabel[kind];
+  sub.textContent = personalised ? kindLabel[kind] : `${kindLabel[kind]} · ${NON_PERSONALISED}`;
 
   screen.append(close, label, sub);
   screen.addEventListener('keydown', (e) => {
@@ -116,6 +126,7 @@ class TestFullScreenAd implements InterstitialAd, AppOpenAd {
     private readonly kind: FullScreenKind,
     private readonly adUnitId: string,
     private readonly failShow: boolean,
+    private readonly personalised = true,
   ) {}
 
   toString(): string {
@@ -144,7 +155,7 @@ class TestFullScreenAd implements InterstitialAd, AppOpenAd {
       return;
     }
     this.state = 'showing';
-    this.remove = drawFullScreen(this.kind, () => this.close());
+    this.remove = drawFullScreen(this.kind, this.personalised, () => this.close());
     later(0, () => this.sendShowed());
   }
 
@@ -183,6 +194,7 @@ class TestBannerAd implements BannerAd {
     private readonly listener: BannerAdListener,
     private readonly config: () => TestAdConfig,
     private readonly noFill: () => AdError,
+    private readonly consent: TestConsent,
   ) {}
 
   toString(): string {
@@ -192,6 +204,11 @@ class TestBannerAd implements BannerAd {
   async load(): Promise<void> {
     if (this.state !== 'new') return;
     this.state = 'loading';
+    if (!(await this.consent.gate.canRequestAds())) {
+      this.state = 'failed';
+      this.listener.onAdFailedToLoad?.(this, noConsent());
+      return;
+    }
     const cfg = this.config();
     later(cfg.delayMs, () => {
       if (this.state !== 'loading') return;
@@ -232,9 +249,115 @@ class TestBannerAd implements BannerAd {
     badge.textContent = 'Test Ad';
     const text = document.createElement('span');
     text.textContent = `Banner ${this.size.width}×${this.size.height}`;
+    if (!this.consent.personalised()) text.textContent += ` · ${NON_PERSONALISED}`;
     banner.append(badge, text);
     view.replaceChildren(banner);
   }
+}
+
+/** Where the test consent form keeps the user's answer, as the real one keeps it on the device. */
+export const TEST_CONSENT_KEY = 'testads.consent';
+
+const noConsent = () => new AdError(-2, DOMAIN, 'No ads without the consent information.');
+
+/**
+ * The test consent flow: a drawn form with the two answers of a real one (consent to personalised ads, or
+ * not), shown before the first ad request where the settings say consent is required.
+ */
+class TestConsent implements ConsentSource {
+  readonly gate = new ConsentGate(this);
+
+  constructor(
+    private readonly config: () => TestAdConfig,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null,
+  ) {}
+
+  private answer(): string | null {
+    try {
+      return this.storage?.getItem(TEST_CONSENT_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Personalised ads: no consent needed here, or the user gave it. */
+  personalised(): boolean {
+    return this.config().consent !== 'required' || this.answer() !== 'non-personalised';
+  }
+
+  async request(): Promise<ConsentInfo> {
+    if (this.config().consent !== 'required') {
+      return { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequired: false };
+    }
+    const known = this.answer() !== null;
+    return { status: known ? 'OBTAINED' : 'REQUIRED', canRequestAds: known, privacyOptionsRequired: true };
+  }
+
+  async showForm(): Promise<ConsentInfo> {
+    await this.ask();
+    return this.request();
+  }
+
+  showPrivacyOptions(): Promise<void> {
+    return this.ask();
+  }
+
+  private ask(): Promise<void> {
+    return new Promise((resolve) => {
+      drawConsentForm((personalised) => {
+        try {
+          this.storage?.setItem(TEST_CONSENT_KEY, personalised ? 'personalised' : 'non-personalised');
+        } catch (e) {
+          console.log(`test consent not stored: ${String(e)}`);
+        }
+        resolve();
+      });
+    });
+  }
+}
+
+/** The drawn consent form: it waits for one of its two answers, as the certified form does. */
+function drawConsentForm(answer: (personalised: boolean) => void): void {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const titleId = `testad-label-${++dialogSeq}`;
+  const form = document.createElement('div');
+  form.className = 'testad-screen testad-consent';
+  form.setAttribute('role', 'dialog');
+  form.setAttribute('aria-modal', 'true');
+  form.setAttribute('aria-labelledby', titleId);
+  form.dir = 'rtl';
+  const title = document.createElement('h2');
+  title.id = titleId;
+  title.className = 'testad-consent-title';
+  title.textContent = 'الموافقة على الإعلانات (تجريبي)';
+  const text = document.createElement('p');
+  text.className = 'testad-consent-text';
+  text.textContent =
+    'نعرض إعلانات لتمويل التطبيق. هل توافق على إعلانات مخصّصة لك؟ يمكنك تغيير اختيارك من «إعدادات الخصوصية».';
+  const buttons = document.createElement('div');
+  buttons.className = 'testad-consent-buttons';
+  const choose = (personalised: boolean) => {
+    dropBackEntry(back);
+    form.remove();
+    if (previous?.isConnected) previous.focus();
+    answer(personalised);
+  };
+  for (const [label, personalised] of [
+    ['موافقة', true],
+    ['عدم الموافقة', false],
+  ] as const) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'testad-consent-button';
+    b.textContent = label;
+    b.addEventListener('click', () => choose(personalised));
+    buttons.append(b);
+  }
+  form.append(title, text, buttons);
+  document.body.append(form);
+  (buttons.firstElementChild as HTMLElement).focus();
+  // Back does not dismiss it: the form needs an answer.
+  const back = pushBackEntry('test consent form', () => {});
 }
 
 /**
@@ -254,13 +377,17 @@ export interface DrawnAdServiceOptions {
   readOverrides: (() => string | null) | null;
   /** The error every failed load reports. */
   noFill: () => AdError;
+  /** Where the test consent form keeps its answer; null keeps none. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
 }
 
 export class DrawnAdService implements AdService {
   private current: TestAdConfig;
+  private readonly consent: TestConsent;
 
   constructor(private readonly options: DrawnAdServiceOptions) {
     this.current = options.config;
+    this.consent = new TestConsent(() => this.current, options.storage ?? null);
   }
 
   get config(): TestAdConfig {
@@ -280,12 +407,27 @@ export class DrawnAdService implements AdService {
     this.loadFullScreen('AppOpenAd', options.adUnitId, options.adLoadCallback);
   }
 
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.consent.gate.privacyOptionsRequired();
+  }
+
+  showPrivacyOptions(): Promise<void> {
+    return this.consent.gate.showPrivacyOptions();
+  }
+
   private loadFullScreen(kind: FullScreenKind, unit: string, cb: AdLoadCallback<TestFullScreenAd>): void {
     const cfg = this.current;
-    later(cfg.delayMs, () => {
-      if (cfg.fill === 'never') cb.onAdFailedToLoad(this.options.noFill());
-      else cb.onAdLoaded(new TestFullScreenAd(kind, unit, cfg.failShow));
-    });
+    const load = () =>
+      later(cfg.delayMs, () => {
+        if (cfg.fill === 'never') cb.onAdFailedToLoad(this.options.noFill());
+        else cb.onAdLoaded(new TestFullScreenAd(kind, unit, cfg.failShow, this.consent.personalised()));
+      });
+    // Without a consent question the timing stays as it was: no extra turn before the load.
+    if (cfg.consent !== 'required') {
+      load();
+      return;
+    }
+    void this.consent.gate.canRequestAds().then((ok) => (ok ? load() : cb.onAdFailedToLoad(noConsent())));
   }
 
   async getCurrentOrientationAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
@@ -299,6 +441,7 @@ export class DrawnAdService implements AdService {
       options.listener,
       () => this.current,
       this.options.noFill,
+      this.consent,
     );
   }
 }

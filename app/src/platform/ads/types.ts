@@ -72,8 +72,15 @@ export interface BannerAd {
 }
 
 export interface AdService {
-  /** Starts the service; callers need not wait for it before loading ads. */
+  /**
+   * Starts the service; callers need not wait for it before loading ads. Where the law asks for the
+   * user's consent (the EEA, the UK), every ad request waits for it, and the form is shown first.
+   */
   initialize(): Promise<void>;
+  /** The user must be offered a way to change their ad consent ("إعدادات الخصوصية"); known once asked. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the form where the user changes their ad consent; later requests follow the new answer. */
+  showPrivacyOptions(): Promise<void>;
   loadInterstitial(options: {
     adUnitId: string;
     request: AdRequest;

@@ -1,4 +1,4 @@
-// The about sheet: logo and pitch, then privacy, sharing, rating and the version.
+// The about sheet: logo and pitch, then privacy (and ad consent where it is asked), sharing, rating and the version.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { settings } from '../../settings';
@@ -28,6 +28,31 @@ const ROWS: readonly Row[] = [
   { icon: 'icon_rating.svg', title: 'تطبيق معدل', subtitle: 'تقييمات ومراجعات التطبيق' },
   { icon: 'icon_version.svg', title: 'إصدار ', subtitle: 'Vrsn-2022.01.05' },
 ];
+
+/** Where the law asks for ad consent (the EEA, the UK), the way to change it. */
+const PRIVACY_SETTINGS: Row = {
+  icon: 'icon_privacy.svg',
+  title: 'إعدادات الخصوصية',
+  subtitle: 'اختيارك بشأن الإعلانات المخصّصة',
+};
+
+/** Whether the ad service asks for a way to change consent; false until it knows. */
+function usePrivacyOptionsRequired(): boolean {
+  const [required, setRequired] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .ads.privacyOptionsRequired()
+      .then((r) => {
+        if (live) setRequired(r);
+      })
+      .catch((e: unknown) => console.log(`privacy options: ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return required;
+}
 
 /** How long the sheet's short notices stay. */
 const NOTICE_MS = 4000;
@@ -75,6 +100,16 @@ export function InfoDialog() {
     () => showRatingPrompt(),
     async () => say(versionNotice()),
   ];
+  const privacyOptions = usePrivacyOptionsRequired();
+  // The consent row follows the privacy notice's, where it is needed at all.
+  const rows: readonly { row: Row; run: () => Promise<unknown> }[] = ROWS.flatMap((row, i) =>
+    i === 0 && privacyOptions
+      ? [
+          { row, run: actions[i] },
+          { row: PRIVACY_SETTINGS, run: () => platform().ads.showPrivacyOptions() },
+        ]
+      : [{ row, run: actions[i] }],
+  );
 
   return (
     <div className="infodialog" style={{ backgroundImage: `url(${imageAsset('bgdialog1.svg')})` }}>
@@ -92,14 +127,14 @@ export function InfoDialog() {
         </p>
       </div>
       <ul className="infodialog-rows">
-        {ROWS.map((row, i) => (
-          <li key={row.icon} className="infodialog-item">
+        {rows.map(({ row, run }, i) => (
+          <li key={row.title} className="infodialog-item">
             <button
               type="button"
               className="infodialog-row"
               dir="rtl"
               onClick={() => {
-                actions[i]().catch((e: unknown) => console.log(String(e)));
+                run().catch((e: unknown) => console.log(String(e)));
               }}
             >
               <img
@@ -115,7 +150,7 @@ export function InfoDialog() {
                 <span className="infodialog-row-subtitle">{row.subtitle}</span>
               </span>
             </button>
-            {i < ROWS.length - 1 && <div className="infodialog-divider" aria-hidden="true" />}
+            {i < rows.length - 1 && <div className="infodialog-divider" aria-hidden="true" />}
           </li>
         ))}
       </ul>
