@@ -1,15 +1,13 @@
 import { useCallback, useRef } from 'react';
-import { openPlayerOnCover } from '../../../controller/route';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { Obx } from '../../../kit/obx';
 import { find } from '../../../kit/registry';
 import type { SongModel } from '../../../model/songmodel';
 import { PAGE_SIZE, SongProvider } from '../../../providers/songprovider';
-import { MyAudioPlayer } from '../../../tools/myaudioplayer';
 import { ITEM_SONG_HEIGHT, ItemSong, ItemSongSketch } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
 import { PagedList } from '../../../widget/pagedlist';
-import { TabHeader } from './header';
+import { playAll, TabHeader } from './header';
 
 const renderSketch = (song: SongModel) => <ItemSongSketch song={song} />;
 
@@ -35,15 +33,12 @@ export function AllSong() {
     [shownSongs],
   );
 
-  const onPlayAll = () => {
-    if (shownSongs.length === 0) return;
-    openPlayerOnCover();
-    void new MyAudioPlayer().PlayInList(shownSongs, 0);
-  };
-
   return (
     <div className="tab-frame">
-      <TabHeader onPlayAll={onPlayAll} count={<Obx>{() => ` الأغاني ${counters.totalsong.value}`}</Obx>} />
+      <TabHeader
+        onPlayAll={() => playAll(shownSongs)}
+        count={<Obx>{() => ` الأغاني ${counters.totalsong.value}`}</Obx>}
+      />
       <div className="tab-body">
         <PagedList
           pageSize={PAGE_SIZE}

@@ -1,8 +1,21 @@
 import type { ReactNode } from 'react';
+import { openPlayerOnCover } from '../../../controller/route';
+import type { SongModel } from '../../../model/songmodel';
+import { MyAudioPlayer } from '../../../tools/myaudioplayer';
 import { imageAsset } from '../../../widget/assets';
 import './tab.css';
 
-/** The header row shared by the three tabs: play-all picture, "لعب كل", a divider and the count. */
+/** Play-all of every tab: the list from its first song, on the player screen's cover page. */
+export function playAll(songs: SongModel[]): void {
+  if (songs.length === 0) return;
+  openPlayerOnCover();
+  void new MyAudioPlayer().PlayInList(songs, 0);
+}
+
+/**
+ * The header row shared by the three tabs: play-all picture, "لعب كل", a divider and the count. Without
+ * `onPlayAll` (nothing to play) the picture is not a button.
+ */
 export function TabHeader({ onPlayAll, count }: { onPlayAll?: () => void; count: ReactNode }) {
   const picture = (
     <img src={imageAsset('btn_playheader.svg')} alt="" width={24} height={24} draggable={false} />

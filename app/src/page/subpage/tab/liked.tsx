@@ -3,7 +3,7 @@ import type { SongModel } from '../../../model/songmodel';
 import { ObjectBox } from '../../../providers/objectbox';
 import { useFreshStream } from '../../../widget/playerhooks';
 import { StorageMeter } from '../../../widget/storagemeter';
-import { TabHeader } from './header';
+import { playAll, TabHeader } from './header';
 import { SongList } from './songlist';
 import './liked.css';
 
@@ -12,7 +12,10 @@ export function LikedSongs() {
   const page = useFreshStream(() => ObjectBox.getLiked(), []);
   return (
     <div className="tab-frame">
-      <TabHeader count={`${page?.length ?? 0} الأغاني`} />
+      <TabHeader
+        count={`${page?.length ?? 0} الأغاني`}
+        onPlayAll={page && page.length > 0 ? () => playAll(page) : undefined}
+      />
       <StorageMeter />
       <div className="tab-body">
         <LikedBody build={page} />

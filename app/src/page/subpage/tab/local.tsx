@@ -6,7 +6,7 @@ import { deviceStoreId, type SongModel } from '../../../model/songmodel';
 import type { AddProgress, AddResult, DeviceLibrary } from '../../../platform/mediastore/library';
 import { deviceLibrary } from '../../../platform/mediastore/library';
 import { SongProvider } from '../../../providers/songprovider';
-import { TabHeader } from './header';
+import { playAll, TabHeader } from './header';
 import { SongList } from './songlist';
 import './local.css';
 
@@ -34,7 +34,10 @@ export function LocalSongs() {
   const songs = found?.build === build ? found.songs : null;
   return (
     <div className="tab-frame">
-      <TabHeader count={<Obx>{() => `${counters.totallocal.value} الأغاني`}</Obx>} />
+      <TabHeader
+        count={<Obx>{() => `${counters.totallocal.value} الأغاني`}</Obx>}
+        onPlayAll={songs && songs.length > 0 ? () => playAll(songs) : undefined}
+      />
       {library && <AddMusic library={library} build={build} />}
       <div className="tab-body">
         {songs === null ? (
