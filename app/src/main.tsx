@@ -41,13 +41,15 @@ function showStartupError(error: unknown): void {
   console.log(String(error));
 }
 
-// The one place that asks which platform this is.
+// The one place that asks which platform this is. Capacitor's native bridge defines window.Capacitor
+// before the page runs; asking it directly keeps @capacitor/core (about 8 KB) off the web's first load.
+const nativeShell =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+
 async function choosePlatform(): Promise<Platform> {
   // Loaded on demand, so the web bundle never carries the Android adapters and their plugins.
-  // Capacitor's native bridge defines window.Capacitor before the page runs; asking it directly keeps
-  // @capacitor/core (about 8 KB) off the web's first load.
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (bridge?.isNativePlatform?.()) return (await import('./platform/android')).createAndroidPlatform();
+  if (nativeShell) return (await import('./platform/android')).createAndroidPlatform();
   return createWebPlatform();
 }
 
@@ -72,4 +74,5 @@ choosePlatform()
     }, p);
   })
   .catch(showStartupError);
-registerServiceWorker();
+// In the Android package a new version came through the store: it takes over without asking again.
+registerServiceWorker({ updateAtOnce: nativeShell });

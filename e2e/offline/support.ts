@@ -12,8 +12,15 @@ import {
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** A production build of the app into `out` (a fresh folder by default), with its own version setting. */
-export function buildApp(version: string, out = mkdtempSync(join(tmpdir(), `app-${version}-`))): string {
+/**
+ * A production build of the app into `out` (a fresh folder by default), with its own version setting and
+ * any other build settings in `env`.
+ */
+export function buildApp(
+  version: string,
+  out = mkdtempSync(join(tmpdir(), `app-${version}-`)),
+  env: Record<string, string> = {},
+): string {
   execFileSync(
     join(root, 'node_modules/.bin/vite'),
     // Its own output folder: a build of someone else's running beside it does not touch this one.
@@ -28,7 +35,7 @@ export function buildApp(version: string, out = mkdtempSync(join(tmpdir(), `app-
       'error',
       '--bypass-lock',
     ],
-    { cwd: root, env: { ...process.env, APP_VERSION: version }, stdio: 'pipe' },
+    { cwd: root, env: { ...process.env, ...env, APP_VERSION: version }, stdio: 'pipe' },
   );
   return out;
 }

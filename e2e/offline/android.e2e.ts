@@ -1,0 +1,98 @@
+// The Android shell with its service worker on (over the stand-in for the native side): a build that an
+// update installed takes over without the web's prompt, and liked songs kept on the phone play without a
+// network from a catalogue server of another origin, as the package's catalogue is.
+import { rmSync } from 'node:fs';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { setTestAds, soundingMedia, watchMedia } from '../support/app';
+import { installFakeAndroid } from '../support/fakeandroid';
+import { workerPort } from '../support/ports';
+import { startServer as startCatalogue } from '../support/server';
+import { appDir, buildApp, cacheAddresses, startServer, suiteDataDir, waitForControl } from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const allSongs = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
+const likedRows = (page: Page) => page.getByRole('list', { name: 'الأغاني المفضلة' }).getByRole('listitem');
+const keptMark = (row: Locator) => row.getByRole('img', { name: 'محفوظة على الجهاز' });
+
+async function asAndroid(page: Page): Promise<void> {
+  await setTestAds(page, { fill: 'never', delayMs: 0 });
+  await installFakeAndroid(page, { songs: [], permission: 'granted', answer: 'granted' });
+}
+
+test('on Android a new build takes over at once, without the update prompt', async ({ page }) => {
+  test.setTimeout(120_000);
+  const next = buildApp('9.9.9-next');
+  const port = workerPort(0);
+  let server = await startServer(port, appDir, suiteDataDir);
+  try {
+    await asAndroid(page);
+    await page.goto(server.url);
+    await waitForControl(page);
+    await expect(allSongs(page).first()).toBeVisible();
+    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
+
+    // An update of the package brings the next build's files; the old worker still serves the old ones.
+    await server.stop();
+    server = await startServer(port, next, suiteDataDir);
+    await page.reload();
+    await expect(page.locator('script[type="module"]')).not.toHaveAttribute('src', oldScript ?? '', {
+      timeout: 20_000,
+    });
+    await expect(allSongs(page).first()).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'نسخة جديدة متاحة' })).toHaveCount(0);
+  } finally {
+    await server.stop();
+    rmSync(next, { recursive: true, force: true });
+  }
+});
+
+test('on Android liked songs are kept and play offline, from a catalogue of another origin', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const port = workerPort(0);
+  // The page at 127.0.0.1, its catalogue at localhost: two origins, as https://localhost and the server are.
+  const build = buildApp('android-kept', undefined, { APP_CATALOGUE_ROOT: `http://localhost:${port}` });
+  // Served by Capacitor, the package's page has no policy of its own; served here, the policy must name the
+  // catalogue's origin (PUBLIC_URL), as an http one is not covered by https:.
+  const server = await startCatalogue({
+    port,
+    appDir: build,
+    dataDir: suiteDataDir,
+    env: { DEMO_SONGS: '20', PUBLIC_URL: `http://localhost:${port}` },
+  });
+  try {
+    await watchMedia(page);
+    await asAndroid(page);
+    await page.goto(server.url);
+    await expect(allSongs(page).first()).toBeVisible();
+    const row = allSongs(page).first();
+    const title = (await row.locator('.itemsong-title').textContent()) ?? '';
+    await row.getByRole('button', { name: 'أعجبني' }).click();
+    await expect(keptMark(row)).toBeVisible({ timeout: 20_000 });
+    const kept = await cacheAddresses(page, 'kept-songs-v1');
+    expect(kept.some((u) => u.startsWith(`http://localhost:${port}/api/mobile/play/`))).toBe(true);
+    await waitForControl(page);
+
+    // The same storage meter as on the web.
+    await page.getByRole('tab', { name: 'مفضل' }).click();
+    await expect(page.locator('.storagemeter-summary')).toContainText('محفوظة: 1');
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'مفضل' }).click();
+    await expect(keptMark(likedRows(page).first())).toBeVisible();
+    await likedRows(page).first().getByRole('button').first().click();
+    await expect(page.locator('.myseekbar-title')).toHaveText(title);
+    await expect
+      .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(0.5);
+    expect((await soundingMedia(page))?.src).toContain(`http://localhost:${port}/api/mobile/play/`);
+  } finally {
+    await context.setOffline(false);
+    await server.stop();
+    rmSync(build, { recursive: true, force: true });
+  }
+});
