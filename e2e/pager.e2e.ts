@@ -45,6 +45,7 @@ const CLOSERS: Record<string, (page: Page) => Promise<void>> = {
   back: async (page) => {
     await page.goBack();
   },
+  Escape: (page) => page.keyboard.press('Escape'),
 };
 
 test('after the player closes, from any tab and however it closes, every tab shows its own page', async ({

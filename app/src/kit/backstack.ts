@@ -6,8 +6,15 @@ export interface BackEntry {
   /** Closes what the entry stands for; called when the user goes back past it. */
   readonly close: () => void;
   readonly label: string;
+  /** Whether Escape closes it too (a screen or a dialog on top), not only the back button. */
+  readonly escapes: boolean;
   /** Closed by its owner while other entries were above it; its history entry is skipped. */
   dead: boolean;
+}
+
+export interface BackEntryOptions {
+  /** False for a step back that is no closing (back to the first tab): Escape leaves it. */
+  escapes?: boolean;
 }
 
 const STATE_KEY = 'backStack';
@@ -45,6 +52,34 @@ function install(): void {
   window.history.replaceState(stateFor(0), '');
   historyDepth = 0;
   window.addEventListener('popstate', onPopState);
+  // Bubbling, so a control that handles Escape itself (and says so) goes first.
+  document.addEventListener('keydown', onKeyDown);
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+  // Escape closes what is on top, as the back button does; a native dialog's own Escape is not
+  // run as well.
+  if (handleEscape()) event.preventDefault();
+}
+
+/** Closes the top entry when Escape may close it; yields whether it did. */
+export function handleEscape(): boolean {
+  const top = topEntry();
+  if (!top?.escapes) return false;
+  closeEntry(top);
+  return true;
+}
+
+function topEntry(): BackEntry | null {
+  for (let i = entries.length - 1; i >= 0; i--) if (!entries[i].dead) return entries[i];
+  return null;
+}
+
+function closeEntry(entry: BackEntry): void {
+  entry.dead = true;
+  runClose(entry);
+  sync();
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -88,9 +123,9 @@ function sync(): void {
 }
 
 /** Adds an entry on top; `close` runs if the user goes back past it. */
-export function pushBackEntry(label: string, close: () => void): BackEntry {
+export function pushBackEntry(label: string, close: () => void, options: BackEntryOptions = {}): BackEntry {
   install();
-  const entry: BackEntry = { label, close, dead: false };
+  const entry: BackEntry = { label, close, escapes: options.escapes ?? true, dead: false };
   entries.push(entry);
   sync();
   return entry;
@@ -108,15 +143,10 @@ export function dropBackEntry(entry: BackEntry): void {
  * is nothing to close (the app may then leave).
  */
 export function handleBack(): boolean {
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i];
-    if (entry.dead) continue;
-    entry.dead = true;
-    runClose(entry);
-    sync();
-    return true;
-  }
-  return false;
+  const top = topEntry();
+  if (!top) return false;
+  closeEntry(top);
+  return true;
 }
 
 /** Open entries, bottom first (for tests and debugging). */

@@ -1,5 +1,5 @@
 // Dialogs over everything, each with its own back-stack entry so the back button closes the top one.
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { type BackEntry, dropBackEntry, pushBackEntry } from './backstack';
 
 export interface ModalOptions {
@@ -48,18 +48,12 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => modals;
 
-/** Renders the open dialogs; place it once, over the outer navigator. Escape closes the top one. */
+/**
+ * Renders the open dialogs; place it once, over the outer navigator. Escape closes the top one through
+ * its back-stack entry, like the back button.
+ */
 export function ModalHost(): ReactNode {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
-  const top = open.at(-1);
-  useEffect(() => {
-    if (!top) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) top.close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [top]);
   return open.map((m) => (
     <div key={m.id} className="kit-modal">
       {m.render(m.close)}

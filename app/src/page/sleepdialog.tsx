@@ -1,7 +1,8 @@
 // The sleep-timer dialog of the player screen: a count-down in minutes, or a stop at the song's end.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { openModal } from '../kit';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { ModalDialog } from '../widget/dialog/modaldialog';
 import { showTextNotice } from '../widget/notices';
 import './player.css';
 
@@ -17,15 +18,6 @@ export function openSleepDialog(): () => void {
 export function SleepDialog({ close }: { close: () => void }) {
   const [minutes, setMinutes] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const ref = useRef<HTMLDialogElement>(null);
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    // The modal form keeps focus inside and makes the rest of the page inert.
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
 
   const set = () => {
     const whole = Math.trunc(minutes);
@@ -41,15 +33,7 @@ export function SleepDialog({ close }: { close: () => void }) {
   };
 
   return (
-    <dialog
-      ref={ref}
-      className="sleepdialog"
-      aria-labelledby="sleepdialog-title"
-      onCancel={(e) => {
-        e.preventDefault();
-        close();
-      }}
-    >
+    <ModalDialog close={close} className="sleepdialog" labelledBy="sleepdialog-title">
       <h2 id="sleepdialog-title" className="sleepdialog-title">
         Sleep Timer
       </h2>
@@ -89,6 +73,6 @@ export function SleepDialog({ close }: { close: () => void }) {
           Set
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

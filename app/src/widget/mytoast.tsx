@@ -272,7 +272,10 @@ const Item = memo(function Item({ entry, place }: { entry: Entry; place: number 
         if (from instanceof HTMLElement && !e.currentTarget.contains(from)) cameFrom.current = from;
       }}
       onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
+        if (e.key !== 'Escape') return;
+        // The notice only: what is under it stays open.
+        e.preventDefault();
+        onClose();
       }}
     >
       {entry.draw(onClose)}

@@ -32,7 +32,7 @@ export function Home() {
 function useBackToFirstTab(controller: TabController, away: boolean): void {
   useEffect(() => {
     if (!away) return;
-    const entry = pushBackEntry('home first tab', () => controller.animateTo(0));
+    const entry = pushBackEntry('home first tab', () => controller.animateTo(0), { escapes: false });
     return () => dropBackEntry(entry);
   }, [controller, away]);
 }

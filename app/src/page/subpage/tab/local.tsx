@@ -1,11 +1,14 @@
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
+import { dropBackEntry, pushBackEntry } from '../../../kit/backstack';
+import { openModal } from '../../../kit/modal';
 import { Obx } from '../../../kit/obx';
 import { register } from '../../../kit/registry';
 import { deviceStoreId, type SongModel } from '../../../model/songmodel';
 import type { AddProgress, AddResult, DeviceLibrary } from '../../../platform/mediastore/library';
 import { deviceLibrary } from '../../../platform/mediastore/library';
 import { SongProvider } from '../../../providers/songprovider';
+import { ModalDialog } from '../../../widget/dialog/modaldialog';
 import { playAll, TabHeader } from './header';
 import { SongList } from './songlist';
 import './local.css';
@@ -187,7 +190,8 @@ function AddStatus({ state }: { state: AddState }) {
   if (state.kind === 'failed') {
     return (
       <div role="status" aria-label="إضافة الموسيقى" className="local-status local-status-error">
-        {`تعذّرت إضافة الموسيقى: ${state.message}`}
+        <span className="local-status-line">{`تعذّرت إضافة الموسيقى: ${state.message}`}</span>
+        <CloseReport />
       </div>
     );
   }
@@ -195,6 +199,7 @@ function AddStatus({ state }: { state: AddState }) {
   return (
     <div role="status" aria-label="إضافة الموسيقى" className="local-status">
       <span className="local-status-line">{`أضيفت ${added} من الأغاني`}</span>
+      <CloseReport />
       {duplicates.length > 0 && (
         <span className="local-status-line">{`موجودة من قبل فلم تُضف مرة أخرى: ${duplicates.join('، ')}`}</span>
       )}
@@ -215,9 +220,55 @@ function AddStatus({ state }: { state: AddState }) {
   );
 }
 
+/**
+ * The close of a finished add's report. While the report shows, the back button and Escape close it
+ * before anything else, as they close a dialog.
+ */
+function CloseReport() {
+  useEffect(() => {
+    const entry = pushBackEntry('add report', () => setAddState({ kind: 'idle' }));
+    return () => dropBackEntry(entry);
+  }, []);
+  return (
+    <button
+      type="button"
+      className="local-status-close"
+      aria-label="إغلاق تقرير الإضافة"
+      onClick={() => setAddState({ kind: 'idle' })}
+    >
+      ×
+    </button>
+  );
+}
+
 function RemoveButton({ library, song }: { library: DeviceLibrary; song: SongModel }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  return (
+    <button
+      type="button"
+      className="local-remove"
+      aria-label={`إزالة ${song.songname}`}
+      onClick={() =>
+        openModal((close) => <RemoveConfirm library={library} song={song} close={close} />, {
+          label: 'remove confirmation',
+        })
+      }
+    >
+      <TrashIcon />
+    </button>
+  );
+}
+
+function RemoveConfirm({
+  library,
+  song,
+  close,
+}: {
+  library: DeviceLibrary;
+  song: SongModel;
+  close: () => void;
+}) {
   const [busy, setBusy] = useState(false);
+  const titleId = useId();
   const confirm = async () => {
     setBusy(true);
     try {
@@ -226,38 +277,22 @@ function RemoveButton({ library, song }: { library: DeviceLibrary; song: SongMod
     } catch (e) {
       console.log(`removing ${song.id} failed: ${String(e)}`);
     } finally {
-      setBusy(false);
-      dialog.current?.close();
+      close();
     }
   };
   return (
-    <>
-      <button
-        type="button"
-        className="local-remove"
-        aria-label={`إزالة ${song.songname}`}
-        onClick={() => dialog.current?.showModal()}
-      >
-        <TrashIcon />
-      </button>
-      <dialog ref={dialog} className="local-confirm" aria-labelledby={`remove-${song.id}`}>
-        <p id={`remove-${song.id}`} dir="auto">{`إزالة «${song.songname}» من هذا الجهاز؟`}</p>
-        <p className="local-confirm-note">يُحذف الملف من مساحة التطبيق ولا يمكن التراجع.</p>
-        <div className="local-confirm-actions">
-          <button type="button" onClick={() => dialog.current?.close()}>
-            إلغاء
-          </button>
-          <button
-            type="button"
-            className="local-confirm-remove"
-            disabled={busy}
-            onClick={() => void confirm()}
-          >
-            إزالة
-          </button>
-        </div>
-      </dialog>
-    </>
+    <ModalDialog close={close} className="local-confirm" labelledBy={titleId}>
+      <p id={titleId} dir="auto">{`إزالة «${song.songname}» من هذا الجهاز؟`}</p>
+      <p className="local-confirm-note">يُحذف الملف من مساحة التطبيق ولا يمكن التراجع.</p>
+      <div className="local-confirm-actions">
+        <button type="button" onClick={close}>
+          إلغاء
+        </button>
+        <button type="button" className="local-confirm-remove" disabled={busy} onClick={() => void confirm()}>
+          إزالة
+        </button>
+      </div>
+    </ModalDialog>
   );
 }
 
