@@ -7,6 +7,7 @@ import Fastify, {
 import { catalogueRoutes } from './api.ts';
 import { AppFiles } from './appfiles.ts';
 import { appRoutes } from './approutes.ts';
+import { CONNECTION_OPTIONS, capPerAddress, DEFAULT_PER_ADDRESS } from './connections.ts';
 import { API_HEADERS, appBase, securityHeaders } from './headers.ts';
 import { AllowedHosts, defaultAllowedHosts } from './hosts.ts';
 import { sendError } from './replies.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   sourceMaps?: boolean;
   /** Bytes of small files (audio, covers, app files) kept in memory. */
   memoryCacheBytes?: number;
+  /** Connections one client address may hold at once; 0 for any number (a proxy in front). */
+  connectionsPerAddress?: number;
 }
 
 const MIB = 1024 * 1024;
@@ -66,6 +69,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const hot = new HotFiles(opts.memoryCacheBytes ?? 64 * MIB, MAX_KEPT_FILE);
 
   const app = Fastify({
+    ...CONNECTION_OPTIONS,
     logger: { level: opts.logLevel ?? 'info', ...(opts.logStream && { stream: opts.logStream }) },
     logController: new RequestLines(),
     // No child logger per request: making one cost every request about as much as writing its
@@ -80,6 +84,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.addHook('onClose', async () => catalogue.close());
+  const perAddress = opts.connectionsPerAddress ?? DEFAULT_PER_ADDRESS;
+  capPerAddress(app.server, perAddress, (address) =>
+    app.log.warn(
+      { address, max: perAddress },
+      'one address holds the most connections allowed: closing its new ones (MAX_CONNECTIONS_PER_ADDRESS)',
+    ),
+  );
 
   const originOf = (req: FastifyRequest): string => {
     if (base) return base;

@@ -38,8 +38,14 @@ describe('server settings', () => {
         ALLOWED_HOSTS: ' a.example, ,b.example ',
         SOURCE_MAPS: 'true',
         MEMORY_CACHE_MB: '1.5',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
       }),
-    ).toEqual({ allowedHosts: ['a.example', 'b.example'], sourceMaps: true, memoryCacheBytes: 1572864 });
+    ).toEqual({
+      allowedHosts: ['a.example', 'b.example'],
+      sourceMaps: true,
+      memoryCacheBytes: 1572864,
+      connectionsPerAddress: 0,
+    });
     expect(readServerSettings({})).toEqual({});
   });
 
@@ -47,6 +53,7 @@ describe('server settings', () => {
     [{ SOURCE_MAPS: 'maybe' }, /SOURCE_MAPS must be 1 or 0/],
     [{ MEMORY_CACHE_MB: '-1' }, /MEMORY_CACHE_MB must be/],
     [{ MEMORY_CACHE_MB: 'lots' }, /MEMORY_CACHE_MB must be/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '2.5' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('refuses %o with a message', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -1,9 +1,12 @@
 // Server settings read from the environment, beside those main.ts reads itself.
 import type { ServerOptions } from './app.ts';
 
-type Settings = Pick<ServerOptions, 'allowedHosts' | 'sourceMaps' | 'memoryCacheBytes'>;
+type Settings = Pick<
+  ServerOptions,
+  'allowedHosts' | 'sourceMaps' | 'memoryCacheBytes' | 'connectionsPerAddress'
+>;
 
-/** ALLOWED_HOSTS, SOURCE_MAPS and MEMORY_CACHE_MB; throws with a message for whoever set them. */
+/** ALLOWED_HOSTS, SOURCE_MAPS, MEMORY_CACHE_MB and MAX_CONNECTIONS_PER_ADDRESS; throws with a message for whoever set them. */
 export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
   const out: Settings = {};
   if (env.ALLOWED_HOSTS) {
@@ -26,6 +29,16 @@ export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
     out.memoryCacheBytes = Math.round(mb * 1024 * 1024);
+  }
+  const perAddress = env.MAX_CONNECTIONS_PER_ADDRESS?.trim();
+  if (perAddress) {
+    const n = Number(perAddress);
+    if (!Number.isInteger(n) || n < 0 || n > 1_000_000) {
+      throw new Error(
+        `MAX_CONNECTIONS_PER_ADDRESS must be a whole number (0 for no limit), not "${env.MAX_CONNECTIONS_PER_ADDRESS}"`,
+      );
+    }
+    out.connectionsPerAddress = n;
   }
   return out;
 }
