@@ -9,10 +9,12 @@ import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { startKeeper } from './providers/keeperservice';
+import { watchReachability } from './providers/reachability';
 import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
+import { MyAudioPlayer } from './tools/myaudioplayer';
 import { startResume } from './tools/resume';
 import { showSysNotice } from './widget/sysnotice';
 
@@ -71,6 +73,7 @@ choosePlatform()
         ),
       );
       startKeeper(p.keptSongs, (text, ms) => showSysNotice(text, undefined, ms));
+      watchReachability(p.lifecycle, MyAudioPlayer.player);
     }, p);
   })
   .catch(showStartupError);

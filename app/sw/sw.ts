@@ -139,9 +139,19 @@ async function networkFirst(request: Request): Promise<Response> {
     return res;
   } catch (err) {
     const hit = (await cache.match(request)) ?? (await kept(request.url));
-    if (hit) return hit;
+    if (hit) return offlineCopy(hit);
     throw err;
   }
+}
+
+/**
+ * A kept answer given for want of a network, marked so: the page must not take it for the server's
+ * (app/src/providers/reachability.ts reads the same header).
+ */
+function offlineCopy(hit: Response): Response {
+  const headers = new Headers(hit.headers);
+  headers.set('x-offline-copy', '1');
+  return new Response(hit.body, { status: hit.status, statusText: hit.statusText, headers });
 }
 
 async function audio(request: Request): Promise<Response> {

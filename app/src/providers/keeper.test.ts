@@ -3,6 +3,7 @@ import { SongModel } from '../model/songmodel';
 import type { KeptSongs } from '../platform/keptsongs/types';
 import { Keeper, keptAddresses } from './keeper';
 import { keptState } from './keptstate';
+import type { Connectivity } from './reachability';
 
 const ROOT = 'https://music.example/';
 
@@ -27,7 +28,7 @@ const audio = (n: number) => `${ROOT}api/mobile/play/${n}`;
 type Outcome = 'ok' | 'fail' | 'full' | 'hang';
 
 /** A device store in memory whose fetches answer as the test says, one address at a time. */
-class FakeStore implements KeptSongs {
+class FakeStore implements KeptSongs, Connectivity {
   held = new Set<string>();
   fetched: string[] = [];
   outcome: (address: string) => Outcome = () => 'ok';
@@ -119,6 +120,8 @@ async function startKeeper(list: SongModel[], enabled = true) {
   liked = new ValueStream(list);
   keeper = new Keeper({
     store,
+    // The fake store stands for the network too.
+    connectivity: store,
     now: clock.now,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,

@@ -6,9 +6,12 @@ import { safeImageUrl, safeRemoteUrl } from '../model/safeurl';
 import type { SongModel } from '../model/songmodel';
 import { isStorageFull, type KeptSongs } from '../platform/keptsongs/types';
 import { keptState } from './keptstate';
+import { type Connectivity, reachability } from './reachability';
 
 export interface KeeperOptions {
   store: KeptSongs;
+  /** Whether the songs' server answers; the catalogue server's reachability unless given. */
+  connectivity?: Connectivity;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -41,6 +44,7 @@ export function keptAddresses(song: SongModel): string[] {
 
 export class Keeper {
   private readonly store: KeptSongs;
+  private readonly connectivity: Connectivity;
   private readonly now: () => number;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
@@ -63,6 +67,7 @@ export class Keeper {
   constructor(opts: KeeperOptions) {
     this.opts = opts;
     this.store = opts.store;
+    this.connectivity = opts.connectivity ?? reachability;
     this.now = opts.now ?? Date.now;
     this.setTimer = opts.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = opts.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
@@ -73,8 +78,8 @@ export class Keeper {
   /** Follows the liked list from now on; songs liked before are fetched too. */
   async start(liked: Stream<SongModel[]>, enabled: boolean): Promise<void> {
     this.enabled = enabled;
-    keptState.setOnline(this.store.online());
-    this.unwatchOnline = this.store.onOnlineChange((online) => {
+    keptState.setOnline(this.connectivity.online());
+    this.unwatchOnline = this.connectivity.onOnlineChange((online) => {
       keptState.setOnline(online);
       if (!online) return;
       // Back online: what failed for want of a network is worth trying now.
@@ -201,7 +206,7 @@ export class Keeper {
       this.clearTimer(this.timer);
       this.timer = null;
     }
-    if (!this.store.online()) return;
+    if (!this.connectivity.online()) return;
     const now = this.now();
     let next: Job | null = null;
     let soonest = Number.POSITIVE_INFINITY;

@@ -1,5 +1,6 @@
 import { safeRemoteUrl } from '../model/safeurl';
 import type { SongModel } from '../model/songmodel';
+import { catalogueFetch } from './reachability';
 
 /** Fetches a song's lyrics text. No state: make a fresh instance for each fetch. */
 export class LyricProviders {
@@ -11,7 +12,7 @@ export class LyricProviders {
   async getLyric(song: SongModel): Promise<string> {
     const url = safeRemoteUrl(song.lyric);
     if (url === null) throw new Error(`lyric address is not a web address: ${JSON.stringify(song.lyric)}`);
-    const response = await fetch(url);
+    const response = await catalogueFetch(url);
     if (!response.ok) throw new Error(`lyric request failed with status ${response.status}`);
     const bytes = await response.arrayBuffer();
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

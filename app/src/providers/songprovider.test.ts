@@ -29,7 +29,10 @@ const items = (from: number, count: number, extra: Record<string, unknown> = {})
 /** Answers every request with the next body; records what was asked and what `listtotal` was then. */
 function serve(...bodies: (unknown | Error)[]) {
   const calls: { url: string; listtotalAtRequest: number }[] = [];
-  const fetchStub = vi.fn(async (url: string) => {
+  const fetchStub = vi.fn(async (url: string, init?: RequestInit) => {
+    // The probe of whether the server answers (after a failure) takes no body of the test's.
+    if (init?.method === 'HEAD')
+      return new Response(null, { headers: { 'content-type': 'application/json' } });
     calls.push({ url, listtotalAtRequest: SongProvider.listtotal.length });
     const body = bodies.shift();
     if (body instanceof Error) throw body;

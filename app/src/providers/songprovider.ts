@@ -6,6 +6,7 @@ import { find } from '../kit/registry';
 import { hasDeviceIdForm, SongModel } from '../model/songmodel';
 import { settings } from '../settings';
 import { getAllLocal, searchinLocal, sortByTitle } from './devicesongs';
+import { catalogueFetch } from './reachability';
 
 /** Songs per catalogue page; fixed by the server's path. */
 export const PAGE_SIZE = 13;
@@ -159,7 +160,7 @@ function takeFirstPage(url: string): Promise<Response> | null {
 
 function get(url: string): Promise<Response> {
   // No headers or credentials of our own; the status is not looked at, any body is parsed.
-  return fetch(url, { credentials: 'omit' });
+  return catalogueFetch(url, { credentials: 'omit' });
 }
 
 function arrayAt(body: unknown, path: readonly string[]): unknown[] {

@@ -1,4 +1,4 @@
-// Kept songs in memory for component tests: nothing is fetched, and the device is online.
+// Kept songs in memory for component tests: nothing is fetched.
 import type { KeptSongs } from '../platform/keptsongs/types';
 
 export function memoryKeptSongs(): KeptSongs {
@@ -30,7 +30,5 @@ export function memoryKeptSongs(): KeptSongs {
       return false;
     },
     saveData: false,
-    online: () => true,
-    onOnlineChange: () => () => {},
   };
 }

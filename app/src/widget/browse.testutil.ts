@@ -113,7 +113,10 @@ export function stubLayout(viewport: number) {
 export function stubCatalogue(total: number) {
   const pages: number[] = [];
   const fail = { next: 0 };
-  vi.stubGlobal('fetch', async (input: string) => {
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+    // The app's probe of whether the server answers: headers only, not a page asked for.
+    if (init?.method === 'HEAD') return new Response(null, { headers: json });
     const page = Number(new URL(input).searchParams.get('page'));
     pages.push(page);
     if (fail.next > 0) {

@@ -22,9 +22,6 @@ export interface KeptSongs {
   persist(): Promise<boolean>;
   /** The user asked the browser to save data. */
   readonly saveData: boolean;
-  online(): boolean;
-  /** Calls back on every change of connectivity; returns the unsubscribe. */
-  onOnlineChange(listener: (online: boolean) => void): () => void;
 }
 
 /** The cache the service worker answers kept songs from; both sides use this name. */

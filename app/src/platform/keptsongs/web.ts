@@ -96,16 +96,5 @@ export const webKeptSongs: KeptSongs = {
   get saveData() {
     return (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
   },
-  online: () => navigator.onLine,
-  onOnlineChange(listener) {
-    const on = () => listener(true);
-    const off = () => listener(false);
-    window.addEventListener('online', on);
-    window.addEventListener('offline', off);
-    return () => {
-      window.removeEventListener('online', on);
-      window.removeEventListener('offline', off);
-    };
-  },
 };
 webKeptSongs satisfies KeptSongs;
