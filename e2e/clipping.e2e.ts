@@ -22,6 +22,8 @@ interface ApiSong {
 async function longNames(page: Page) {
   const rename = (s: ApiSong) => (s.id === 1 ? { ...s, songname: LONG_TITLE, artistname: LONG_ARTIST } : s);
   await page.route('**/api/mobile/13?page=*', async (route) => {
+    // The app's HEAD asking whether the server answers has no body to rename.
+    if (route.request().method() !== 'GET') return route.fallback();
     const body = await (await route.fetch()).json();
     body.song.data = body.song.data.map(rename);
     await route.fulfill({ json: body });

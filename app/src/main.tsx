@@ -14,7 +14,6 @@ import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { registerServiceWorker } from './swbridge';
-import { MyAudioPlayer } from './tools/myaudioplayer';
 import { startResume } from './tools/resume';
 import { showSysNotice } from './widget/sysnotice';
 
@@ -73,7 +72,7 @@ choosePlatform()
         ),
       );
       startKeeper(p.keptSongs, (text, ms) => showSysNotice(text, undefined, ms));
-      watchReachability(p.lifecycle, MyAudioPlayer.player);
+      watchReachability(p.lifecycle);
     }, p);
   })
   .catch(showStartupError);

@@ -2,7 +2,6 @@
 // only the service worker's offline copy) says no, a probe of the server says yes or no. Never from
 // navigator.onLine, which is false on a network with no route out (a phone on a local Wi-Fi with the
 // server on it, some captive networks) while the server answers. The rows and the keeper follow it.
-import type { AudioEngine } from '../platform/audio/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import { settings } from '../settings';
 import { keptState } from './keptstate';
@@ -119,21 +118,15 @@ let watching = false;
 
 /**
  * Asks the server whenever something hints at a change: the browser's online and offline events, the app
- * coming back to the front, playback waiting for data. Once, at start.
+ * coming back to the front. Once, at start.
  */
-export function watchReachability(lifecycle: AppLifecycle, engine: AudioEngine): void {
+export function watchReachability(lifecycle: AppLifecycle): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
   window.addEventListener('online', () => reachability.check());
   window.addEventListener('offline', () => reachability.check());
   lifecycle.events.listen((event) => {
     if (event === 'foreground' && !reachability.online()) reachability.check();
-  });
-  let waiting = false;
-  engine.playerStateStream.listen((s) => {
-    const now = s.playing && s.processingState === 'buffering';
-    if (now && !waiting) reachability.check();
-    waiting = now;
   });
   // The browser's flag is no answer, but a reason to ask at once rather than at the first failure.
   if (navigator.onLine === false) reachability.check();

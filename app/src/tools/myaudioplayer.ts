@@ -2,6 +2,7 @@ import { type Stream, type Subscription, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, SetSourceOptions, UriAudioSource } from '../platform/audio/types';
 import { platform } from '../platform/platform';
+import { reachability } from '../providers/reachability';
 import { showSysNotice } from '../widget/sysnotice';
 
 /** A running periodic timer; a cancelled one stays where it was stored. */
@@ -89,7 +90,9 @@ export class MyAudioPlayer {
 
   static get player(): AudioEngine {
     if (!MyAudioPlayer._player) {
-      const engine = platform().audio.createEngine();
+      const engine = platform().audio.createEngine({
+        onServerAnswer: (answered) => (answered ? reachability.answered() : reachability.failed()),
+      });
       MyAudioPlayer._player = engine;
       // Stopped for want of the server: the listener is told why, and where play goes on.
       engine.gaveUp.listen(({ index }) => {

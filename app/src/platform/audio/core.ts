@@ -34,6 +34,8 @@ export interface EngineDeps {
   timings?: Partial<WatchdogTimings>;
   /** Asks what an address answers when its item would not load; a real request unless given (tests). */
   probe?: (uri: string) => Promise<ProbeVerdict>;
+  /** Told after each such question whether the server answered. */
+  onServerAnswer?: (answered: boolean) => void;
 }
 
 const TICK_MS = 200;
@@ -90,7 +92,13 @@ export class PlaybackCore {
       ...(giveUp !== undefined && Number.isFinite(giveUp) && giveUp >= 0 ? { giveUpMs: giveUp } : {}),
     });
     this.events = events(this);
-    this.probe = deps.probe ?? probeAddress;
+    const probe = deps.probe ?? probeAddress;
+    this.probe = (uri) =>
+      probe(uri).then((verdict) => {
+        // A device file's verdict says nothing of any server.
+        if (/^https?:/i.test(uri)) deps.onServerAnswer?.(verdict !== 'unreachable');
+        return verdict;
+      });
     this.slots = new Preloader(deps.createElement ?? (() => new Audio()), this.events);
     this.session = new MediaSessionLayer(deps.mediaSession ?? null, deps.createMetadata);
   }

@@ -126,8 +126,16 @@ export interface BackgroundAudioConfig {
   readonly rewindInterval: number;
 }
 
+export interface EngineOptions {
+  /**
+   * Told, each time the engine asks a song's server why the song would not load, whether the server
+   * answered at all.
+   */
+  readonly onServerAnswer?: (answered: boolean) => void;
+}
+
 export interface AudioPlatform {
   /** Configures the media session once; rejects when background audio cannot work here. */
   initBackgroundAudio(config: BackgroundAudioConfig): Promise<void>;
-  createEngine(): AudioEngine;
+  createEngine(options?: EngineOptions): AudioEngine;
 }
