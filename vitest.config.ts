@@ -28,6 +28,7 @@ export default defineConfig({
             'bench/**/*.test.ts',
             'app/build/**/*.test.ts',
             'app/sw/**/*.test.ts',
+            'common/**/*.test.ts',
             'scripts/**/*.test.mjs',
           ],
           testTimeout: 30000,

@@ -1,8 +1,8 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { rangeReply } from '../common/byterange.ts';
 import { isNotModified, rangeStillValid } from './conditional.ts';
 import type { Encoding } from './encoding.ts';
-import { parseRange } from './ranges.ts';
 import { sendError } from './replies.ts';
 
 export interface FileInfo {
@@ -139,23 +139,16 @@ export async function sendFile(
     return true;
   }
 
-  let start = 0;
-  let end = size - 1;
-  if (opts.ranges && rangeStillValid(req, f.etag, f.lastModified)) {
-    const r = parseRange(req.headers.range, size);
-    if (r.kind === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${size}`);
-      done(sendError(reply, 416, 'Range not satisfiable'));
-      return true;
-    }
-    if (r.kind === 'partial') {
-      start = r.start;
-      end = r.end;
-      reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-    }
+  // A changed file (If-Range) or a route without ranges is sent whole.
+  const asked = opts.ranges && rangeStillValid(req, f.etag, f.lastModified) ? req.headers.range : undefined;
+  const { status, start, end, headers } = rangeReply(asked, size);
+  if (status === 416) {
+    reply.header('content-range', headers['content-range']);
+    done(sendError(reply, 416, 'Range not satisfiable'));
+    return true;
   }
+  reply.code(status).headers(headers);
   const length = end - start + 1;
-  reply.header('content-length', length);
   if (req.method === 'HEAD' || length === 0) {
     done(reply.send());
     return true;

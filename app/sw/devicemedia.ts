@@ -2,7 +2,7 @@
 // Device songs at `device-media/<id>`: answered from the file the user added (origin private file
 // system), with byte ranges so the audio element can seek, and without the network, so they play
 // offline. The names below are the page's library names (app/src/platform/mediastore/db.ts).
-import { parseRange } from './ranges';
+import { bytesReply } from './ranges';
 
 const LIBRARY_DB = 'devicemusic';
 const FILES_DIR = 'devicemusic';
@@ -41,29 +41,9 @@ async function storedFile(id: number): Promise<File | null> {
 async function answer(id: number, range: string | null): Promise<Response> {
   const [file, type] = await Promise.all([storedFile(id), storedType(id)]);
   if (!file) return new Response('no such device song', { status: 404 });
-  const headers: Record<string, string> = {
-    'Accept-Ranges': 'bytes',
-    'Content-Type': type || 'application/octet-stream',
-    'Cache-Control': 'no-store',
-  };
-  if (range === null) {
-    return new Response(file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
-  }
-  const r = parseRange(range, file.size);
-  if (!r) {
-    return new Response(null, {
-      status: 416,
-      headers: { ...headers, 'Content-Range': `bytes */${file.size}` },
-    });
-  }
-  const { start, end } = r;
-  return new Response(file.slice(start, end + 1), {
-    status: 206,
-    headers: {
-      ...headers,
-      'Content-Length': String(end - start + 1),
-      'Content-Range': `bytes ${start}-${end}/${file.size}`,
-    },
+  return bytesReply(file, range, {
+    'content-type': type || 'application/octet-stream',
+    'cache-control': 'no-store',
   });
 }
 

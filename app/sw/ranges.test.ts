@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uniqueAddresses } from './precache';
-import { answerRange, parseRange } from './ranges';
-
-describe('parseRange', () => {
-  it.each<[string, { start: number; end: number } | null]>([
-    ['bytes=0-', { start: 0, end: 99 }],
-    ['bytes=10-19', { start: 10, end: 19 }],
-    ['bytes=90-200', { start: 90, end: 99 }],
-    ['bytes=-30', { start: 70, end: 99 }],
-    ['bytes=-300', { start: 0, end: 99 }],
-    ['bytes=5-9, 20-30', { start: 5, end: 9 }],
-    ['bytes=100-', null],
-    ['bytes=20-10', null],
-    ['bytes=-0', null],
-    ['bytes=-', null],
-    ['items=0-1', null],
-  ])('%s of 100 bytes', (header, want) => {
-    expect(parseRange(header, 100)).toEqual(want);
-  });
-});
+import { answerRange } from './ranges';
 
 describe('answerRange', () => {
   const kept = () =>
