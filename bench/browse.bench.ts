@@ -1,15 +1,21 @@
-// Browsing in Chromium: a 10,000-song catalogue fetched page by page while a finger flings the
-// all-songs list (CDP touch events), at full speed and with the CPU slowed 4x as on a mid-range
-// phone: the share of frames over 25 ms, the long animation frames, JS heap; and a row tap to the
-// first `playing` event with no ad due. Prints figures next to their goals; nothing is asserted.
+// Browsing in Chromium: a finger flings the all-songs list of a 10,000-song catalogue (CDP touch
+// events) at full speed and with the CPU slowed 4x as on a mid-range phone, and flings the same way
+// the floor: a plain-script list of the same rows, markup, style sheets and covers in the same place
+// (support/floorlist.ts). Only the frames in which the list moves count (the rests between flings
+// are idle frames on both). The two pages take turns in rounds, so a busy moment on the machine
+// falls on both; each figure is printed next to the floor's from the same rounds, with the ratio.
+// BROWSE_COMPARE=<build> flings another build in the same rounds too (a before and after);
+// BROWSE_PROFILE=<rate> / BROWSE_TRACE=<rate> print where the main thread went at that rate.
+// Prints figures; nothing is asserted.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { TYPES } from '../server/mime.ts';
 import { encodePng } from '../server/png.ts';
+import { floorPage } from './support/floorlist.ts';
 
 const root = join(import.meta.dirname, '..');
 // BENCH_APP_DIR: a build to use instead of app/dist (built when missing).
@@ -19,29 +25,8 @@ const FLINGS = Number(process.env.BROWSE_FLINGS ?? 40);
 // BROWSE_PROFILE=<rate> prints a CPU profile of that run; BROWSE_TRACE=<rate> a summary of its
 // Chromium trace (style, layout, paint, forced layouts), and writes the trace to BROWSE_TRACE_FILE.
 const TRACE_FILE = process.env.BROWSE_TRACE_FILE;
-const TAPS = 5;
-
-/** 2 s of a quiet tone as 8 kHz 16-bit mono WAV. */
-function tone(): Buffer {
-  const rate = 8000;
-  const n = rate * 2;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), 44 + i * 2);
-  return b;
-}
+// Rounds per CPU rate; each round flings the app and the floor FLINGS / ROUNDS times each.
+const ROUNDS = Number(process.env.BROWSE_ROUNDS ?? 4);
 
 /** A 96 × 96 PNG (a 48 px cover at 2×) with a diagonal gradient, as real covers are raster images. */
 function png(seed: number): Buffer {
@@ -57,6 +42,9 @@ function png(seed: number): Buffer {
   }
   return encodePng(size, size, rgb);
 }
+
+/** The app's song row height (ITEM_SONG_HEIGHT). */
+const ROW_HEIGHT = 58;
 
 const COVERS = Array.from({ length: 16 }, (_, i) => png(i));
 
@@ -77,8 +65,7 @@ function song(origin: string, id: number) {
 }
 
 /** The built app plus a synthetic catalogue API on one origin, as the real server lays it out. */
-async function startServer(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const wav = tone();
+async function startServer(dist: string): Promise<{ origin: string; close: () => Promise<void> }> {
   let origin = '';
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', origin);
@@ -101,7 +88,17 @@ async function startServer(): Promise<{ origin: string; close: () => Promise<voi
     const coverMatch = /^\/bench\/cover\/(\d+)\.png$/.exec(url.pathname);
     if (coverMatch)
       return send(200, 'image/png', COVERS[Number(coverMatch[1]) % COVERS.length], 'max-age=86400');
-    if (url.pathname.startsWith('/api/mobile/play/')) return send(200, 'audio/wav', wav, 'max-age=86400');
+    if (url.pathname === '/bench/floor.html') {
+      const n = (k: string) => Number(url.searchParams.get(k));
+      const page = floorPage({
+        songs: SONGS,
+        rowHeight: ROW_HEIGHT,
+        box: { top: n('top'), left: n('left'), width: n('width'), height: n('height') },
+        styleSheets: url.searchParams.getAll('css'),
+        coverExpr: `'/bench/cover/' + id + '.png'`,
+      });
+      return send(200, 'text/html; charset=utf-8', page);
+    }
     const file = normalize(
       join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)),
     );
@@ -114,57 +111,36 @@ async function startServer(): Promise<{ origin: string; close: () => Promise<voi
 }
 
 // Page scripts are plain text: tsx would wrap functions in a helper the page does not have.
-const HOOK_MEDIA = `(() => {
-  localStorage.setItem('testads', '{"fill":"never","delayMs":0}');
-  window.__playing = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!this.__hooked) {
-      this.__hooked = true;
-      this.addEventListener('playing', () => window.__playing.push(performance.now()));
-    }
-    return play.call(this);
-  };
-})()`;
-
-const TAP = `(async (index) => {
-  const rows = document.querySelectorAll('ul[aria-label="كل الأغاني"] > li[aria-posinset]');
-  const row = rows[index].querySelector('button');
-  const before = window.__playing.length;
-  const t0 = performance.now();
-  row.click();
-  const until = t0 + 5000;
-  while (window.__playing.length === before && performance.now() < until) await new Promise((r) => setTimeout(r, 1));
-  return window.__playing.length > before ? window.__playing[before] - t0 : null;
-})`;
-
-// Records every frame interval and every long animation frame until `stop()` is called.
+// Records every frame interval, whether the list moved in the frame it ends and the frame it
+// starts, and the long animation frames, until `__stopFrames()`.
 const WATCH_FRAMES = `(() => {
+  const box = document.querySelector('.pagedlist');
   const frames = [];
   const loafs = [];
-  const split = { script: 0, layout: 0, other: 0 };
-  const invokers = {};
-  const obs = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) {
-      loafs.push(e.duration);
-      // Where a long frame went: scripts, then style and layout, the rest (paint, waiting).
-      const script = e.scripts.reduce((n, s) => n + s.duration, 0);
-      for (const s of e.scripts) {
-        const at = (s.invoker || s.invokerType) + ' ' + (s.sourceFunctionName || '') + ' ' + (s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition;
-        invokers[at] = (invokers[at] ?? 0) + s.duration;
-      }
-      const layout = e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0;
-      split.script += script;
-      split.layout += layout;
-      split.other += Math.max(0, e.duration - script - layout);
-    }
-  });
+  let moved = false;
+  const onScroll = () => { moved = true; };
+  box.addEventListener('scroll', onScroll, { passive: true });
+  const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) loafs.push(e.duration); });
   obs.observe({ type: 'long-animation-frame', buffered: false });
   let last = performance.now();
+  let lastMoved = false;
   let on = true;
-  const tick = (t) => { frames.push(t - last); last = t; if (on) requestAnimationFrame(tick); };
+  const tick = (t) => {
+    // A frame's work shows in the interval that ends at the next frame: an interval counts as
+    // moving when the list moved at its start or at its end.
+    frames.push({ ms: t - last, moving: lastMoved || moved });
+    lastMoved = moved;
+    moved = false;
+    last = t;
+    if (on) requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
-  window.__stopFrames = () => { on = false; obs.disconnect(); return { frames: frames.slice(1), loafs, split, invokers }; };
+  window.__stopFrames = () => {
+    on = false;
+    obs.disconnect();
+    box.removeEventListener('scroll', onScroll);
+    return { frames: frames.slice(1), loafs };
+  };
 })()`;
 
 const LOAD_ALL = `(async () => {
@@ -186,11 +162,7 @@ const LOAD_ALL = `(async () => {
   return { loaded: count(), pages };
 })()`;
 
-const LIST_STATE = `(() => {
-  const box = document.querySelector('.pagedlist');
-  const count = Number(document.querySelector('.tab-count')?.textContent?.match(/\\d+/)?.[0] ?? 0);
-  return { top: box.scrollTop, height: box.scrollHeight, loaded: count, rows: document.querySelectorAll('ul[aria-label="كل الأغاني"] > li').length };
-})()`;
+const TOP = `(() => document.querySelector('.pagedlist').scrollTop)()`;
 
 /** Top self times of a CPU profile, for finding what a slow frame spends its time on. */
 function printProfile(profile: {
@@ -233,7 +205,11 @@ const SCRIPT_EVENTS = new Set([
 
 /** Where the renderer's main thread spent a traced run: per kind of work, and what scripts forced. */
 function printTrace(events: TraceEvent[], frames: number) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The trace may hold several renderers: the busiest main thread is the page's.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const count = (m: TraceEvent) =>
+    events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length;
+  const main = mains.sort((a, b) => count(b) - count(a))[0];
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   const by = new Map<string, { n: number; ms: number }>();
   const add = (k: string, ms: number) => {
@@ -292,65 +268,91 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
+const median = (xs: number[]) =>
+  pct(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
+const spread = (xs: number[], f = (v: number) => v.toFixed(1)) =>
+  `${f(Math.min(...xs))}-${f(Math.max(...xs))}`;
+
+/** What one round of flings on one page gave. */
+interface Round {
+  moving: number[];
+  /** Share of moving frames over 25 ms, in %. */
+  over: number;
+  loafs: number[];
+  rows: number;
+  /** Main-thread time per moving frame, ms: all tasks, and scripts alone. */
+  taskPerFrame: number;
+  scriptPerFrame: number;
+  layoutPerFrame: number;
+  stylePerFrame: number;
+  /** Main-thread time per 100 rows travelled, ms: the work itself, whatever the frames came to. */
+  taskPerRows: number;
+  scriptPerRows: number;
+}
+
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     console.log('building the app first');
     await build({ configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn' });
   }
-  const server = await startServer();
+  const server = await startServer(dist);
+  const compare = process.env.BROWSE_COMPARE;
+  const baseServer = compare ? await startServer(compare) : undefined;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--enable-precise-memory-info',
-      '--disable-gpu',
-      '--no-first-run',
-    ],
+    args: ['--enable-precise-memory-info', '--disable-gpu', '--no-first-run'],
   });
   try {
-    const context = await browser.newContext({
+    const phone = {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(HOOK_MEDIA);
-    await page.goto(`${server.origin}/`);
-    await page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').first().waitFor();
+    };
+    const openApp = async (origin: string) => {
+      const page = await (await browser.newContext(phone)).newPage();
+      // A build with test ads: none is filled, so the list shows at once.
+      await page.addInitScript(`localStorage.setItem('testads', '{"fill":"never","delayMs":0}')`);
+      await page.goto(`${origin}/`);
+      await page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').first().waitFor();
+      // All pages first, by jumping to the end as each arrives: the flings then run over the whole
+      // catalogue, so they measure the rows and not the wait for the next page.
+      const loadStart = Date.now();
+      const loaded = (await page.evaluate(LOAD_ALL)) as { loaded: number; pages: number };
+      console.log(
+        `loaded ${loaded.loaded} songs (${loaded.pages} pages) in ${((Date.now() - loadStart) / 1000).toFixed(1)} s`,
+      );
+      return { page, cdp: await page.context().newCDPSession(page), loaded };
+    };
+    const { page: app, cdp: appCdp, loaded } = await openApp(server.origin);
+    const base = baseServer ? await openApp(baseServer.origin) : undefined;
+    await appCdp.send('HeapProfiler.collectGarbage');
+    const heapLoaded = (await appCdp.send('Runtime.getHeapUsage')).usedSize;
 
-    // Taps first: the start-up ad request failed at once, so none is due for 20 s.
-    const taps: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      const ms = (await page.evaluate(`${TAP}(${i})`)) as number | null;
-      if (ms !== null) taps.push(ms);
-      await page.locator('[data-route="/player"]').waitFor();
-      await page.goBack();
-      await page
-        .getByRole('list', { name: 'كل الأغاني' })
-        .getByRole('listitem')
-        .nth(i + 1)
-        .waitFor();
-    }
-    taps.sort((a, b) => a - b);
+    // The floor stands where the app's list box is, with the app's style sheets.
+    const place = (await app.evaluate(`(() => {
+      const r = document.querySelector('.pagedlist').getBoundingClientRect();
+      const css = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);
+      return { top: r.top, left: r.left, width: r.width, height: r.height, css };
+    })()`)) as { top: number; left: number; width: number; height: number; css: string[] };
+    const q = new URLSearchParams();
+    for (const k of ['top', 'left', 'width', 'height'] as const) q.set(k, String(Math.round(place[k])));
+    for (const c of place.css) q.append('css', new URL(c).pathname);
+    const floor = await (await browser.newContext(phone)).newPage();
+    await floor.goto(`${server.origin}/bench/floor.html?${q}`);
+    await floor.waitForFunction('window.__floorReady === true');
+    const floorCdp = await floor.context().newCDPSession(floor);
     console.log(
-      `row tap to first "playing" (no ad due), ${taps.length} taps: median ${pct(taps, 50).toFixed(1)} ms, max ${taps.at(-1)?.toFixed(1)} ms (target < 150 ms)`,
+      `list box ${Math.round(place.width)} x ${Math.round(place.height)} at ${Math.round(place.top)} px; floor: plain script, a pool of row elements (support/floorlist.ts)`,
     );
-    await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-
-    const mainThreadMetrics = async () =>
-      Object.fromEntries(
-        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
-      ) as Record<string, number>;
 
     /** One upward swipe of 480 px in 80 ms, released at speed, as a thumb flings a list. */
-    const fling = async () => {
+    const fling = async (cdp: CDPSession) => {
       const x = 195;
-      let y = 700;
+      let y = Math.min(700, place.top + place.height - 40);
       const t0 = Date.now() / 1000;
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchStart',
@@ -372,25 +374,26 @@ async function main() {
       });
     };
 
-    // All pages first, by jumping to the end as each arrives: the flings then run over the whole
-    // catalogue, so they measure the rows and not the wait for the next page.
-    const loadStart = Date.now();
-    const loaded = (await page.evaluate(LOAD_ALL)) as { loaded: number; pages: number };
-    console.log(
-      `loaded ${loaded.loaded} songs (${loaded.pages} pages) in ${((Date.now() - loadStart) / 1000).toFixed(1)} s`,
-    );
+    const metrics = async (cdp: CDPSession) =>
+      Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+      ) as Record<string, number>;
 
-    for (const rate of [1, 4]) {
+    const flingsPerRound = Math.max(1, Math.round(FLINGS / ROUNDS));
+    const round = async (
+      page: Page,
+      cdp: CDPSession,
+      rate: number,
+      traced: TraceEvent[] | null,
+    ): Promise<Round> => {
+      await page.bringToFront();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const profiling = process.env.BROWSE_PROFILE === String(rate);
-      if (profiling) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
-      }
-      const tracing = process.env.BROWSE_TRACE === String(rate);
-      const traced: TraceEvent[] = [];
+      // Each round flings down from the top, over rows it has not drawn yet.
+      await page.evaluate(`document.querySelector('.pagedlist').scrollTop = 0`);
+      await new Promise((r) => setTimeout(r, 500));
+      const top0 = (await page.evaluate(TOP)) as number;
       let traceDone: Promise<void> = Promise.resolve();
-      if (tracing) {
+      if (traced) {
         cdp.on('Tracing.dataCollected', (d) => {
           traced.push(...(d.value as unknown as TraceEvent[]));
         });
@@ -402,79 +405,166 @@ async function main() {
           },
         });
       }
-      // Each run flings down from the top, over rows it has not drawn yet.
-      await page.evaluate(`document.querySelector('.pagedlist').scrollTop = 0`);
-      await new Promise((r) => setTimeout(r, 500));
-      const before = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number };
+      const profiling = traced === null && process.env.BROWSE_PROFILE === String(rate) && page === app;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       await page.evaluate(WATCH_FRAMES);
       await cdp.send('Performance.enable');
-      const metricsBefore = await mainThreadMetrics();
-      const started = Date.now();
-      for (let i = 0; i < FLINGS; i++) {
-        await fling();
+      const before = await metrics(cdp);
+      for (let i = 0; i < flingsPerRound; i++) {
+        await fling(cdp);
         // Let the fling run out for a while before the next one, as a reader does.
         await new Promise((r) => setTimeout(r, 400));
       }
       await new Promise((r) => setTimeout(r, 600));
-      const metricsAfter = await mainThreadMetrics();
+      const after = await metrics(cdp);
       const seen = (await page.evaluate('window.__stopFrames()')) as {
-        frames: number[];
+        frames: { ms: number; moving: boolean }[];
         loafs: number[];
-        split: { script: number; layout: number; other: number };
-        invokers: Record<string, number>;
       };
-      const after = (await page.evaluate(LIST_STATE)) as { top: number; loaded: number; rows: number };
-      if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
-      if (tracing) {
+      const top1 = (await page.evaluate(TOP)) as number;
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        printProfile(profile);
+        if (process.env.BROWSE_PROFILE_FILE)
+          writeFileSync(process.env.BROWSE_PROFILE_FILE, JSON.stringify(profile));
+      }
+      if (traced) {
         await cdp.send('Tracing.end');
         await traceDone;
       }
-      seen.frames.sort((a, b) => a - b);
-      const over = seen.frames.filter((f) => f > 25).length;
-      const share = (over / Math.max(1, seen.frames.length)) * 100;
-      const longest = Math.max(0, ...seen.loafs);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const moving = seen.frames.filter((f) => f.moving).map((f) => f.ms);
+      const n = Math.max(1, moving.length);
+      const per = (k: string) => ((after[k] - before[k]) * 1000) / n;
+      const rows = Math.max(1, (top1 - top0) / ROW_HEIGHT);
+      const perRows = (k: string) => ((after[k] - before[k]) * 1000 * 100) / rows;
+      return {
+        taskPerRows: perRows('TaskDuration'),
+        scriptPerRows: perRows('ScriptDuration'),
+        moving,
+        over: (moving.filter((f) => f > 25).length / n) * 100,
+        loafs: seen.loafs,
+        rows: (top1 - top0) / ROW_HEIGHT,
+        taskPerFrame: per('TaskDuration'),
+        scriptPerFrame: per('ScriptDuration'),
+        layoutPerFrame: per('LayoutDuration'),
+        stylePerFrame: per('RecalcStyleDuration'),
+      };
+    };
+
+    const goals: Record<number, string> = { 1: 'app <= 2 % of moving frames over 25 ms', 4: 'ratio <= 1.1' };
+    // BROWSE_COMPARE=<build>: another build of the app flung in the same rounds ("base"), for a
+    // before-and-after that the machine's load cannot tell apart from a change.
+    const pages: Record<string, { page: Page; cdp: CDPSession }> = {
+      app: { page: app, cdp: appCdp },
+      floor: { page: floor, cdp: floorCdp },
+    };
+    if (base) pages.base = base;
+    const names = Object.keys(pages);
+    for (const rate of [1, 4]) {
+      const rounds: Record<string, Round[]> = Object.fromEntries(names.map((n) => [n, []]));
+      const tracing = process.env.BROWSE_TRACE === String(rate);
+      const traced: Record<string, TraceEvent[]> = Object.fromEntries(names.map((n) => [n, []]));
+      for (let i = 0; i < ROUNDS; i++) {
+        // Who goes first turns round, so a drift in the machine's load falls on all.
+        const order = names.map((_, k) => names[(k + i) % names.length]);
+        for (const who of order) {
+          const { page, cdp } = pages[who];
+          rounds[who].push(await round(page, cdp, rate, tracing && i === 0 ? traced[who] : null));
+        }
+      }
+      const all = (who: string) => rounds[who].flatMap((r) => r.moving).sort((x, y) => x - y);
+      const share = (xs: number[]) => (xs.filter((v) => v > 25).length / Math.max(1, xs.length)) * 100;
+      const each = (who: string, k: keyof Round) => rounds[who].map((r) => r[k] as number);
+      const others = names.filter((n) => n !== 'floor');
       console.log(
-        `\nCPU ${rate}x: ${FLINGS} flings in ${((Date.now() - started) / 1000).toFixed(1)} s, ${((after.top - before.top) / 58).toFixed(0)} rows travelled, ${before.loaded} -> ${after.loaded} songs loaded, ${after.rows} rows in the page`,
+        `\nCPU ${rate}x: ${ROUNDS} rounds of ${flingsPerRound} flings per page, taking turns; moving frames only`,
       );
       console.log(
-        `  frames: ${seen.frames.length}, median ${pct(seen.frames, 50).toFixed(1)} ms, p95 ${pct(seen.frames, 95).toFixed(1)} ms, max ${(seen.frames.at(-1) ?? 0).toFixed(1)} ms`,
+        `${''.padEnd(36)}${'floor'.padStart(10)}${others.map((n) => `${n.padStart(10)}${'ratio'.padStart(7)}`).join('')}   spread of the rounds (${names.join(' / ')})`,
       );
-      const goal = rate === 4 ? ' (goal at 4x: <= 5 %)' : '';
+      const row = (
+        label: string,
+        value: (who: string) => number,
+        spreadOf: (who: string) => string,
+        unit = '',
+      ) => {
+        const f = value('floor');
+        const cells = others.map(
+          (n) =>
+            `${`${value(n).toFixed(1)}${unit}`.padStart(10)}${(f > 0 ? value(n) / f : Number.NaN).toFixed(2).padStart(7)}`,
+        );
+        const spreads = names
+          .map(spreadOf)
+          .filter((x) => x)
+          .join(' / ');
+        console.log(
+          `${label.padEnd(36)}${`${f.toFixed(1)}${unit}`.padStart(10)}${cells.join('')}   ${spreads}`,
+        );
+      };
+      row(
+        'moving frames over 25 ms',
+        (n) => share(all(n)),
+        (n) => spread(each(n, 'over')),
+        ' %',
+      );
+      row(
+        'moving frame, median',
+        (n) => pct(all(n), 50),
+        () => '',
+        ' ms',
+      );
+      row(
+        'moving frame, p95',
+        (n) => pct(all(n), 95),
+        () => '',
+        ' ms',
+      );
+      for (const [label, k] of [
+        ['main thread per moving frame', 'taskPerFrame'],
+        ['  scripts', 'scriptPerFrame'],
+        ['  style', 'stylePerFrame'],
+        ['  layout', 'layoutPerFrame'],
+        ['main thread per 100 rows travelled', 'taskPerRows'],
+        ['  scripts', 'scriptPerRows'],
+      ] as const)
+        row(
+          label,
+          (n) => median(each(n, k)),
+          (n) => spread(each(n, k)),
+          ' ms',
+        );
+      const loafs = (who: string) => rounds[who].flatMap((r) => r.loafs);
       console.log(
-        `  ${share <= 5 ? 'ok  ' : 'MISS'} frames over 25 ms: ${over} (${share.toFixed(2)} %)${goal}`,
+        `${'long animation frames (longest)'.padEnd(36)}${names.map((n) => `${loafs(n).length} (${Math.max(0, ...loafs(n)).toFixed(0)})`.padStart(n === 'floor' ? 10 : 17)).join('')}`,
       );
       console.log(
-        `  ${longest <= 50 ? 'ok  ' : 'MISS'} long animation frames: ${seen.loafs.length}, longest ${longest.toFixed(0)} ms${rate === 4 ? ' (goal at 4x: none over 50 ms)' : ''}`,
+        `${'moving frames, rows travelled'.padEnd(36)}${names.map((n) => `${all(n).length}, ${median(each(n, 'rows')).toFixed(0)}`.padStart(n === 'floor' ? 10 : 17)).join('')}   (rows: median per round)`,
       );
-      const { script, layout, other } = seen.split;
-      console.log(
-        `       in them: scripts ${script.toFixed(0)} ms, style and layout ${layout.toFixed(0)} ms, the rest ${other.toFixed(0)} ms`,
-      );
-      // Less at the mercy of a busy machine than frame times: the work itself, per fling.
-      const per = (k: string) => (metricsAfter[k] - metricsBefore[k]) / FLINGS;
-      console.log(
-        `  main thread per fling: tasks ${(per('TaskDuration') * 1000).toFixed(0)} ms (scripts ${(per('ScriptDuration') * 1000).toFixed(0)}, style ${(per('RecalcStyleDuration') * 1000).toFixed(0)} in ${per('RecalcStyleCount').toFixed(0)} recalcs, layout ${(per('LayoutDuration') * 1000).toFixed(0)} in ${per('LayoutCount').toFixed(0)})`,
-      );
-      for (const [at, ms] of Object.entries(seen.invokers)
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 4))
-        console.log(`         ${ms.toFixed(0).padStart(6)} ms  ${at}`);
+      const ratio = share(all('app')) / Math.max(share(all('floor')), 0.01);
+      const met = rate === 4 ? ratio <= 1.1 : share(all('app')) <= 2;
+      console.log(`${met ? 'ok  ' : 'MISS'} goal: ${goals[rate]}`);
       if (tracing) {
-        printTrace(traced, seen.frames.length);
-        if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: traced }));
+        for (const n of names) {
+          console.log(`  ${n}:`);
+          printTrace(traced[n], rounds[n][0].moving.length);
+        }
+        if (TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: traced.app }));
       }
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const end = (await page.evaluate(LIST_STATE)) as { loaded: number };
+    await appCdp.send('HeapProfiler.collectGarbage');
+    const heapEnd = (await appCdp.send('Runtime.getHeapUsage')).usedSize;
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
     console.log(
-      `\nJS heap (after GC): before the flings ${mb(heapStart)}, after ${end.loaded} songs loaded ${mb(heapEnd)}`,
+      `\nJS heap (after GC): ${loaded.loaded} songs loaded ${mb(heapLoaded)}, after the flings ${mb(heapEnd)}`,
     );
   } finally {
     await browser.close();
     await server.close();
+    await baseServer?.close();
   }
 }
 
