@@ -1,11 +1,16 @@
-// Two taps in the real app (ads-off production build, real catalogue server, Chromium):
-// - a like: tap on a row's like button until the frame that shows the stored state, at full CPU and
-//   with the CPU slowed 4x;
-// - a row tap until the audio's time advances, at localhost and through a proxy that adds 150 ms of
-//   round trip, taps interleaved, the browser cache emptied before each so every song is fetched.
-// Prints figures next to their goals; nothing is asserted.
+// Two taps in the real app (ads-off production build, real catalogue server, Chromium), each by touch
+// (CDP touch events at the element's middle, as a finger), timed in the page from the time stamp of
+// the touch's end, and each next to its floor measured in the same run, taps taking turns:
+// - a like, until the frame that shows the stored state, at full CPU and with the CPU slowed 4x;
+//   floor: a page whose button flips after an IndexedDB commit (strict durability, as the app's);
+// - a row tap (rows a finger reaches, above the mini player; songs not in the cache and not the one
+//   the engine preloaded) until the audio's time advances, at localhost and through a proxy that adds
+//   150 ms of round trip; floor: a page that plays one <audio> from the same server on a tap.
+// Prints figures next to their floors and goals; nothing is asserted.
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createConnection, createServer, type Socket } from 'node:net';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import {
   buildApp,
   freePort,
@@ -13,7 +18,6 @@ import {
   median,
   percentile,
   startRealServer,
-  vsGoal,
 } from './support/realapp.ts';
 
 const LIKES = Number(process.env.TAPS_LIKES ?? 20);
@@ -58,67 +62,145 @@ async function delayingProxy(
 }
 
 // Page scripts are plain text: tsx would wrap functions in a helper the page does not have.
-const HOOK_MEDIA = `(() => {
+// Every page records its media elements, and the time stamp of the latest touch's end (the moment
+// the finger lifts and the touch becomes a tap, in the page's clock).
+const HOOKS = `(() => {
   window.__media = new Set();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     window.__media.add(this);
     return play.call(this);
   };
+  addEventListener('touchend', (e) => { window.__touchAt = e.timeStamp; }, { capture: true, passive: true });
 })()`;
 
-/** Pauses what plays, taps row `index`, and resolves with the ms until a new song's time advances. */
-const TAP_ROW = `(async (index) => {
+/** Pauses what plays and remembers where each element stood, so a new song's start can be told. */
+const BEFORE_PLAY = `(() => {
   for (const m of window.__media) m.pause();
-  await new Promise((r) => setTimeout(r, 50));
-  const at = new Map([...window.__media].map((m) => [m, { src: m.currentSrc, time: m.currentTime }]));
-  const rows = document.querySelectorAll('ul[aria-label="كل الأغاني"] > li');
-  const button = rows[index].querySelector('button');
-  const t0 = performance.now();
-  button.click();
+  window.__at = new Map([...window.__media].map((m) => [m, { src: m.currentSrc, time: m.currentTime }]));
+  window.__touchAt = undefined;
+})()`;
+
+/** Resolves with the ms from the touch until a new song's time advances (null after 10 s). */
+const AFTER_PLAY = `(async () => {
   const advanced = () => [...window.__media].some((m) => {
-    const before = at.get(m);
+    const before = window.__at.get(m);
     const from = before && before.src === m.currentSrc ? before.time : 0;
     return !m.paused && m.currentTime > from + 0.01;
   });
+  const t0 = performance.now();
   while (!advanced()) {
     if (performance.now() - t0 > 10000) return null;
     await new Promise((r) => setTimeout(r, 1));
   }
-  return performance.now() - t0;
+  return window.__touchAt === undefined ? null : performance.now() - window.__touchAt;
+})()`;
+
+/** Watches `selector`'s aria-pressed; resolves with the ms from the touch to the frame after it changed. */
+const WATCH_PRESSED = `((selector) => {
+  const button = document.querySelector(selector);
+  const before = button.getAttribute('aria-pressed');
+  window.__touchAt = undefined;
+  window.__pressed = new Promise((resolve) => {
+    const done = setTimeout(() => { obs.disconnect(); resolve(null); }, 10000);
+    const obs = new MutationObserver(() => {
+      if (button.getAttribute('aria-pressed') === before) return;
+      obs.disconnect();
+      clearTimeout(done);
+      requestAnimationFrame(() => setTimeout(() => resolve(window.__touchAt === undefined ? null : performance.now() - window.__touchAt), 0));
+    });
+    obs.observe(button, { attributes: true, attributeFilter: ['aria-pressed'] });
+  });
 })`;
 
-/** Taps row `index`'s like button; resolves with the ms until the frame after its state changed. */
-const TAP_LIKE = `((index) => new Promise((resolve) => {
-  const rows = document.querySelectorAll('ul[aria-label="كل الأغاني"] > li');
-  const like = rows[index].querySelector('button[aria-label="أعجبني"]');
-  const before = like.getAttribute('aria-pressed');
-  const t0 = performance.now();
-  const done = setTimeout(() => { obs.disconnect(); resolve(null); }, 10000);
-  const obs = new MutationObserver(() => {
-    if (like.getAttribute('aria-pressed') === before) return;
-    obs.disconnect();
-    clearTimeout(done);
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-  });
-  obs.observe(like, { attributes: true, attributeFilter: ['aria-pressed'] });
-  like.click();
-}))`;
+/** A finger's tap at the middle of `selector`'s element: touch down, and up 50 ms later. */
+async function touch(page: Page, cdp: CDPSession, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, 50));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
-async function openList(page: Page, origin: string) {
-  await page.addInitScript(HOOK_MEDIA);
-  await page.goto(`${origin}/`);
-  await page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').nth(12).waitFor();
+const ROW = (i: number) => `ul[aria-label="كل الأغاني"] > li[aria-posinset="${i + 1}"]`;
+
+/** Rows whose middle a finger reaches: inside the list's box and above the mini player, if shown. */
+const REACHABLE_ROWS = `(() => {
+  const box = document.querySelector('.pagedlist').getBoundingClientRect();
+  const mini = document.querySelector('.miniplayer');
+  const bottom = Math.min(box.bottom, mini ? mini.getBoundingClientRect().top : Infinity, innerHeight);
+  return [...document.querySelectorAll('ul[aria-label="كل الأغاني"] > li[aria-posinset]')]
+    .filter((li) => { const r = li.getBoundingClientRect(); return r.top >= box.top && r.bottom <= bottom; })
+    .map((li) => Number(li.getAttribute('aria-posinset')) - 1);
+})()`;
+
+/** The floors: a like button that flips after an IndexedDB commit, and one <audio> played on a tap. */
+function floorPages(audioOrigin: (far: boolean) => string) {
+  const like = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>
+<button id="like" aria-pressed="false" style="width:40px;height:40px;margin:200px 100px">like</button>
+<script>
+const open = indexedDB.open('floor', 1);
+open.onupgradeneeded = () => open.result.createObjectStore('likes');
+open.onsuccess = () => {
+  const db = open.result;
+  const button = document.getElementById('like');
+  button.onclick = () => {
+    const liked = button.getAttribute('aria-pressed') !== 'true';
+    const tx = db.transaction('likes', 'readwrite', { durability: 'strict' });
+    tx.objectStore('likes').put({ id: 'song', liked, at: Date.now() }, 'song');
+    tx.oncomplete = () => button.setAttribute('aria-pressed', String(liked));
+  };
+  window.__ready = true;
+};
+</script></body></html>`;
+  const audio = (
+    far: boolean,
+  ) => `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>
+<button id="play" style="width:300px;height:58px;margin:200px 40px">play</button>
+<script>
+const el = new Audio();
+document.getElementById('play').onclick = () => {
+  el.src = '${audioOrigin(far)}/api/mobile/play/' + window.__next;
+  el.play().catch(() => {});
+};
+window.__ready = true;
+</script></body></html>`;
+  return { like, audio };
 }
 
 function summary(values: number[]): string {
-  return `median ${median(values).toFixed(0)} ms, p95 ${percentile(values, 95).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms (${values.length} taps)`;
+  return `median ${median(values).toFixed(0)} ms, p90 ${percentile(values, 90).toFixed(0)}, max ${Math.max(...values).toFixed(0)} (${values.length})`;
+}
+
+function line(label: string, ours: number[], floor: number[], goal: string, met: boolean): void {
+  const o = median(ours);
+  const f = median(floor);
+  console.log(
+    `${met ? 'ok  ' : 'MISS'} ${label.padEnd(30)} ${`${o.toFixed(0)} ms`.padStart(8)} ${`${f.toFixed(0)} ms`.padStart(8)} ${(o / f).toFixed(2).padStart(6)}   goal ${goal}`,
+  );
+  console.log(`       app:   ${summary(ours)}`);
+  console.log(`       floor: ${summary(floor)}`);
 }
 
 async function main() {
   const appDir = await buildApp({ APP_ADS_MODE: 'off' }, 'taps');
   const server = await startRealServer(appDir);
   const proxy = await delayingProxy(server.port, RTT_MS);
+  const audioOrigin = (far: boolean) => `http://127.0.0.1:${far ? proxy.port : server.port}`;
+  const pages = floorPages(audioOrigin);
+  const floorServer = createHttpServer((req, res) => {
+    const body =
+      req.url === '/like.html'
+        ? pages.like
+        : req.url === '/far.html'
+          ? pages.audio(true)
+          : pages.audio(false);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => floorServer.listen(0, '127.0.0.1', r));
+  const floorOrigin = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}`;
   const browser = await launchChromium();
   try {
     const phone = {
@@ -127,63 +209,101 @@ async function main() {
       hasTouch: true,
       isMobile: true,
     };
-    const near = await (await browser.newContext(phone)).newPage();
-    const far = await (await browser.newContext(phone)).newPage();
-    await openList(near, server.origin);
-    await openList(far, `http://127.0.0.1:${proxy.port}`);
+    const open = async (url: string, ready: (p: Page) => Promise<unknown>) => {
+      const page = await (await browser.newContext(phone)).newPage();
+      await page.addInitScript(HOOKS);
+      await page.goto(url);
+      await ready(page);
+      return { page, cdp: await page.context().newCDPSession(page) };
+    };
+    const list = (p: Page) =>
+      p.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').nth(12).waitFor();
+    const floorReady = (p: Page) => p.waitForFunction('window.__ready === true');
+    const near = await open(`${server.origin}/`, list);
+    const far = await open(`http://127.0.0.1:${proxy.port}/`, list);
+    const likeFloor = await open(`${floorOrigin}/like.html`, floorReady);
+    const nearFloor = await open(`${floorOrigin}/near.html`, floorReady);
+    const farFloor = await open(`${floorOrigin}/far.html`, floorReady);
 
-    // Likes: at 1x, then 4x; rows in turn, each liked then unliked.
-    const nearCdp = await near.context().newCDPSession(near);
-    console.log('like tap -> the frame showing the stored state:');
+    // Likes: at 1x, then 4x; the app's rows in turn, each liked then unliked, and the floor's button.
+    console.log(`${''.padEnd(35)}${'app'.padStart(8)}${'floor'.padStart(9)}${'ratio'.padStart(7)}`);
     for (const rate of [1, 4]) {
-      await nearCdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const times: number[] = [];
+      const times = { app: [] as number[], floor: [] as number[] };
       for (let i = 0; i < LIKES; i++) {
-        const ms = (await near.evaluate(`${TAP_LIKE}(${Math.floor(i / 2) % 10})`)) as number | null;
-        if (ms !== null) times.push(ms);
-        await new Promise((r) => setTimeout(r, 100));
+        for (const [who, t, selector] of [
+          ['app', near, `${ROW(Math.floor(i / 2) % 8)} button[aria-label="أعجبني"]`],
+          ['floor', likeFloor, '#like'],
+        ] as const) {
+          await t.page.bringToFront();
+          await t.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await t.page.evaluate(`${WATCH_PRESSED}(${JSON.stringify(selector)})`);
+          await touch(t.page, t.cdp, selector);
+          const ms = (await t.page.evaluate('window.__pressed')) as number | null;
+          await t.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          if (ms !== null) times[who].push(ms);
+          await new Promise((r) => setTimeout(r, 100));
+        }
       }
-      const m = median(times);
-      console.log(vsGoal(`like at CPU ${rate}x (median)`, `${m.toFixed(0)} ms`, m <= 50, '<= 50 ms'));
-      console.log(`     ${summary(times)}`);
+      const ratio = median(times.app) / median(times.floor);
+      line(`like at CPU ${rate}x`, times.app, times.floor, '<= 1.5x the floor', ratio <= 1.5);
     }
-    await nearCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // Row taps, interleaved between the two origins, each on a song not in the cache.
-    const farCdp = await far.context().newCDPSession(far);
-    const plays: Record<'near' | 'far', number[]> = { near: [], far: [] };
+    // Row taps, the two origins and their floors taking turns, each on a song not in the cache.
+    const plays = {
+      near: [] as number[],
+      far: [] as number[],
+      nearFloor: [] as number[],
+      farFloor: [] as number[],
+    };
+    // Warm-up taps: every page has its connections open, as a phone that has been browsing does.
+    for (const t of [nearFloor, farFloor]) {
+      await t.page.evaluate('window.__next = 40');
+      await t.page.evaluate(BEFORE_PLAY);
+      await touch(t.page, t.cdp, '#play');
+      await t.page.evaluate(AFTER_PLAY);
+    }
     for (let i = 0; i < PLAYS; i++) {
-      for (const [name, page, cdp] of [
-        ['near', near, nearCdp],
-        ['far', far, farCdp],
+      for (const [name, t] of [
+        ['near', near],
+        ['nearFloor', nearFloor],
+        ['far', far],
+        ['farFloor', farFloor],
       ] as const) {
-        await cdp.send('Network.clearBrowserCache');
-        // Rows five apart: the engine keeps the song after the tapped one loaded, and tapping that
-        // one next would measure the preload, not the network.
-        const ms = (await page.evaluate(`${TAP_ROW}(${(i * 5) % 13})`)) as number | null;
+        await t.page.bringToFront();
+        await t.cdp.send('Network.clearBrowserCache');
+        await t.page.evaluate(BEFORE_PLAY);
+        if (name === 'near' || name === 'far') {
+          // Three rows on each time: the engine keeps the song after the tapped one loaded.
+          const rows = (await t.page.evaluate(REACHABLE_ROWS)) as number[];
+          await touch(t.page, t.cdp, `${ROW(rows[(i * 3) % rows.length])} .itemsong-main`);
+        } else {
+          await t.page.evaluate(`window.__next = ${(i % 30) + 1}`);
+          await touch(t.page, t.cdp, '#play');
+        }
+        const ms = (await t.page.evaluate(AFTER_PLAY)) as number | null;
         if (ms !== null) plays[name].push(ms);
-        await page.locator('[data-route="/player"]').waitFor();
-        await page.goBack();
-        await page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').nth(12).waitFor();
+        if (name === 'near' || name === 'far') {
+          await t.page.locator('[data-route="/player"]').waitFor();
+          await t.page.goBack();
+          await list(t.page);
+        }
       }
     }
     console.log('\nrow tap -> audio time advancing (no ad due):');
     const n = median(plays.near);
+    line('localhost', plays.near, plays.nearFloor, '<= 100 ms', n <= 100);
     const f = median(plays.far);
-    console.log(vsGoal('localhost (median)', `${n.toFixed(0)} ms`, n <= 100, '<= 100 ms'));
-    console.log(`     ${summary(plays.near)}`);
-    console.log(
-      vsGoal(
-        `${RTT_MS} ms round trip (median)`,
-        `${f.toFixed(0)} ms`,
-        f <= RTT_MS + 50,
-        `<= ${RTT_MS + 50} ms (1 RTT + 50)`,
-      ),
+    line(
+      `${RTT_MS} ms round trip`,
+      plays.far,
+      plays.farFloor,
+      `<= ${RTT_MS + 40} ms (1 RTT + 40)`,
+      f <= RTT_MS + 40,
     );
-    console.log(`     ${summary(plays.far)}`);
   } finally {
     await browser.close();
     proxy.close();
+    floorServer.close();
     await server.stop();
   }
 }
