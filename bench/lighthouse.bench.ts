@@ -1,8 +1,10 @@
 // Lighthouse's mobile preset (slow 4G and a 4x slower CPU, simulated) on the ads-off production
 // build served by the real catalogue server: the median of three runs, the four scores, LCP, TBT,
-// CLS, and the first-load bytes per kind, on the wire and unpacked. Prints figures only.
+// CLS, and the first-load bytes per kind, on the wire and unpacked. The floor is an empty page (one
+// line of text) served by the same server from the same folder, run in turn with the app, so LCP and
+// FCP are printed next to the floor's from the same moments and as a ratio. Prints figures only.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -107,18 +109,33 @@ async function launchForLighthouse(): Promise<{ port: number; kill: () => void }
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
+/** The floor: what the same server takes to show a page with nothing to load but itself. */
+const EMPTY_PAGE = `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>أغاني</title></head>
+<body style="background:#0f0e0e;color:#fff"><h1>أغاني</h1></body></html>`;
+
 async function main() {
-  const appDir = await buildApp({ APP_ADS_MODE: 'off' }, 'lighthouse');
+  const built = await buildApp({ APP_ADS_MODE: 'off' }, 'lighthouse');
+  // A copy, so the floor page never lands in a build the caller handed in.
+  const appDir = mkdtempSync(join(tmpdir(), 'bench-lighthouse-served-'));
+  cpSync(built, appDir, { recursive: true });
+  writeFileSync(join(appDir, 'floor-empty.html'), EMPTY_PAGE);
   const server = await startRealServer(appDir);
   const chrome = await launchForLighthouse();
   const runs: Run[] = [];
+  const floors: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const r = await runOnce(`${server.origin}/`, chrome.port);
-      runs.push(r);
-      console.log(
-        `run ${i + 1}: performance ${r.scores.performance}, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`,
-      );
+      // In turn, who goes first alternating: a busy moment on the machine falls on both.
+      const order = i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+      for (const who of order) {
+        const r = await runOnce(`${server.origin}/${who === 'floor' ? 'floor-empty.html' : ''}`, chrome.port);
+        (who === 'app' ? runs : floors).push(r);
+        console.log(
+          `run ${i + 1} ${who.padEnd(5)}: performance ${r.scores.performance}, FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`,
+        );
+      }
     }
   } finally {
     chrome.kill();
@@ -140,13 +157,26 @@ async function main() {
     const v = med((r) => r.scores[c]);
     console.log(vsGoal(`${c} score`, String(v), v >= goals[c], `>= ${goals[c]}`));
   }
-  const lcp = med((r) => r.lcp);
   const tbt = med((r) => r.tbt);
   const cls = med((r) => r.cls);
-  console.log(vsGoal('LCP', `${(lcp / 1000).toFixed(2)} s`, lcp <= 1500, '<= 1.5 s'));
   console.log(vsGoal('TBT', `${tbt.toFixed(0)} ms`, tbt <= 50, '<= 50 ms'));
   console.log(vsGoal('CLS', cls.toFixed(3), cls <= 0.1, '<= 0.1'));
-  console.log(`     FCP ${(med((r) => r.fcp) / 1000).toFixed(2)} s`);
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const range = (xs: number[]) => `${s(Math.min(...xs))}-${s(Math.max(...xs))}`;
+  console.log(
+    `\n${''.padEnd(9)}${'app'.padStart(8)}${'floor'.padStart(8)}${'ratio'.padStart(7)}   spread (app / floor)`,
+  );
+  for (const [name, pick, goal] of [
+    ['FCP', (r: Run) => r.fcp, 1.2],
+    ['LCP', (r: Run) => r.lcp, 1.3],
+  ] as const) {
+    const a = med(pick);
+    const f = median(floors.map(pick));
+    const ratio = a / f;
+    console.log(
+      `${ratio <= goal ? 'ok  ' : 'MISS'} ${name.padEnd(4)}${s(a).padStart(8)}${s(f).padStart(8)}${ratio.toFixed(2).padStart(7)}   ${range(runs.map(pick))} / ${range(floors.map(pick))}   goal <= ${goal}x the empty page's`,
+    );
+  }
 
   const kinds = new Map<string, { wire: number; raw: number; files: number }>();
   // A file fetched twice in a load (a preload and its use) is counted once; the copy from the
