@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const GOAL_S = 0.5;
+// Goal: at most 1.5 times the floor, a bare node:http server started the same way, in the same runs.
+const GOAL_RATIO = 1.5;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -158,14 +159,20 @@ try {
     }
   }
   console.log(`second start to first page, ${RUNS} runs each (s)`);
+  const floor = median(figures.get('bare node:http')?.page ?? []);
   console.log(
-    `${'way'.padEnd(24)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}${'+ API'.padStart(8)}  goal`,
+    `${'way'.padEnd(24)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}${'+ API'.padStart(8)}${'/ floor'.padStart(9)}`,
   );
   for (const [name] of ways) {
     const { page, api } = figures.get(name) ?? { page: [], api: [] };
-    const goal = name === 'npm start' ? `<= ${GOAL_S}` : '';
     console.log(
-      `${name.padEnd(24)}${f(median(page))}${f(Math.min(...page))}${f(Math.max(...page))}${f(median(api))}  ${goal}`,
+      `${name.padEnd(24)}${f(median(page))}${f(Math.min(...page))}${f(Math.max(...page))}${f(median(api))}${(median(page) / floor).toFixed(2).padStart(9)}`,
+    );
+  }
+  for (const name of ['npm start', 'node scripts/start.mjs']) {
+    const ratio = median(figures.get(name)?.page ?? []) / floor;
+    console.log(
+      `${ratio <= GOAL_RATIO ? 'ok  ' : 'MISS'} ${name} to first page: ${ratio.toFixed(2)}x the bare node:http floor (goal <= ${GOAL_RATIO}x)`,
     );
   }
   const npmShare =
