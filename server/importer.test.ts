@@ -6,6 +6,7 @@ import { buildServer } from './app.ts';
 import { makeCover } from './covers.ts';
 import { makeDemoCatalogue } from './demo.ts';
 import { importFolder } from './importer.ts';
+import { programBytes } from './notaudio.testutil.ts';
 import { Catalogue } from './store.ts';
 import { renderSong } from './synth.ts';
 
@@ -45,6 +46,7 @@ function writeFixture(title1: string) {
   writeFileSync(join(music, 'untagged song.mp3'), audio2);
   writeFileSync(join(music, 'untagged song.txt'), Buffer.from([0xff, 0xfe, 0x00]));
   writeFileSync(join(music, 'broken.mp3'), Buffer.from('this is not audio at all'));
+  writeFileSync(join(music, 'program.mp3'), programBytes());
   writeFileSync(join(music, 'notes.pdf'), 'x');
 }
 
@@ -63,7 +65,10 @@ describe('import', () => {
     const lines: string[] = [];
     const report = await importFolder(c, music, (l) => lines.push(l));
     expect(report).toMatchObject({ added: 2, updated: 0, unchanged: 0, removed: 2 });
-    expect(report.skipped.map((s) => s.file).sort()).toEqual(['broken.mp3', 'notes.pdf']);
+    expect(report.skipped.map((s) => s.file).sort()).toEqual(['broken.mp3', 'notes.pdf', 'program.mp3']);
+    expect(report.skipped.find((s) => s.file === 'program.mp3')?.reason).toBe(
+      'not audio (its bytes hold no MPEG frames)',
+    );
     expect(lines.some((l) => l.includes('broken.mp3'))).toBe(true);
     expect(lines.some((l) => l.includes('not UTF-8'))).toBe(true);
 

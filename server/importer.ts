@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
+import { holdsFramesOf } from '../common/audioframes.ts';
 import { makeCover, textSeed } from './covers.ts';
 import { contentHash, formatDuration, storeContent, sweep } from './files.ts';
 import { listFiles, Refused, readInside } from './folder.ts';
@@ -166,6 +167,11 @@ async function importLocked(
       meta = await parseBuffer(bytes, { mimeType: type, size: bytes.length, path }, { duration: true });
     } catch (e) {
       skip(rel, `not readable as audio (${(e as Error).message})`);
+      continue;
+    }
+    // The reader takes any bytes named .mp3 for MPEG (a program came out as 16 s of "Layer 1").
+    if (meta.format.container && !holdsFramesOf(meta.format.container, bytes)) {
+      skip(rel, `not audio (its bytes hold no ${meta.format.container} frames)`);
       continue;
     }
     const seconds = meta.format.duration;

@@ -78,3 +78,23 @@ export async function addDeviceFiles(page: Page, files: PickedFile[]): Promise<v
     page.getByRole('status', { name: 'إضافة الموسيقى' }).getByText(/^أضيفت \d+ من الأغاني$/),
   ).toBeVisible({ timeout: 15_000 });
 }
+
+/**
+ * A program renamed ".mp3": a jump table of 16-byte entries that begin alike (as an ELF file's PLT does),
+ * then code. A tag reader takes it for 19 s of "MPEG 1 Layer 1".
+ */
+export function programFile(name: string): PickedFile {
+  const table = Buffer.alloc(64 * 40);
+  for (let at = 0; at < table.length; at += 16) table.set([0xff, 0xff, 0x25, 0xc2], at);
+  const code = Buffer.alloc(150_000);
+  let x = 7;
+  for (let i = 0; i < code.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    code[i] = x >>> 24;
+  }
+  return {
+    name,
+    mimeType: 'audio/mpeg',
+    buffer: Buffer.concat([Buffer.from('\x7fELF'), Buffer.alloc(16_000), table, code]),
+  };
+}

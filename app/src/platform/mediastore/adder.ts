@@ -2,7 +2,7 @@
 // file store, then recorded. Runs in a worker in the app (and in the page where workers are absent).
 import type { FileSink, LibraryDb, StoredSong } from './db';
 import type { AddProgress, AddResult } from './library';
-import type { Tags } from './tags';
+import { NotAudio, type Tags } from './tags';
 
 export interface AddDeps {
   db: LibraryDb;
@@ -54,6 +54,7 @@ async function addOne(file: File, deps: AddDeps): Promise<'added' | 'duplicate'>
   try {
     tags = await deps.readTags(file);
   } catch (e) {
+    if (e instanceof NotAudio) throw new Skip(`ليس ملفاً صوتياً (${e.message})`);
     throw new Skip(`تعذّرت قراءة الصوت فيه (${e instanceof Error ? e.message : String(e)})`);
   }
   // An id is spent even if the copy fails below, so it is never given to another song.

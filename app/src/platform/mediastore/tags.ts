@@ -13,9 +13,16 @@ const clean = (s: string | undefined): string | undefined => {
   return t ? t : undefined;
 };
 
-/** Reads the tags; throws when the file is not audio the parser knows. */
+/** The file's bytes are not audio; the message says why, for the listener. */
+export class NotAudio extends Error {}
+
+/** Reads the tags; throws `NotAudio` when the bytes are not audio, another error when they cannot be read. */
 export async function readTags(file: Blob): Promise<Tags> {
-  const { parseBuffer } = await import('music-metadata');
+  if (file.size === 0) throw new NotAudio('الملف فارغ');
+  const [{ parseBuffer }, { holdsFramesOf }] = await Promise.all([
+    import('music-metadata'),
+    import('../../../../common/audioframes'),
+  ]);
   // The bytes at once: the parser's blob stream reads small pieces and is several times slower.
   const bytes = new Uint8Array(await file.arrayBuffer());
   const meta = await parseBuffer(
@@ -25,8 +32,10 @@ export async function readTags(file: Blob): Promise<Tags> {
   );
   const { common, format } = meta;
   if (!format.container && !format.codec && format.duration === undefined) {
-    throw new Error('no audio in the file');
+    throw new NotAudio('لا صوت في محتواه');
   }
+  // Taken for MPEG by its name alone: a program or a picture called ".mp3" is not a song.
+  if (!holdsFramesOf(format.container, bytes)) throw new NotAudio('محتواه لا يحمل إطارات صوت');
   const picture = common.picture?.[0];
   return {
     title: clean(common.title),
