@@ -10,7 +10,7 @@ const ROWS = [
   { title: 'سياسة الخصوصية', subtitle: 'معلومات مهمة لكلا منا', icon: 'icon_privacy.svg' },
   { title: 'شارك هذا', subtitle: 'شارك مع أصدقائك للاستمتاع بالموسيقى', icon: 'icon_share.svg' },
   { title: 'تطبيق معدل', subtitle: 'تقييمات ومراجعات التطبيق', icon: 'icon_rating.svg' },
-  { title: 'إصدار ', subtitle: 'Vrsn-2022.01.05', icon: 'icon_version.svg' },
+  { title: 'إصدار ', subtitle: /^Vrsn-\d+\.\d+\.\d+$/, icon: 'icon_version.svg' },
 ];
 
 const LISTING = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/;
@@ -233,11 +233,17 @@ test.describe('sharing', () => {
   });
 });
 
-test('the version row names the build and the catalogue server', async ({ page, baseURL }) => {
+test('the version row and its notice name the same build; the notice names the catalogue server', async ({
+  page,
+  baseURL,
+}) => {
   await openSheet(page);
+  const subtitle = (await row(page, 3).locator('.infodialog-row-subtitle').textContent()) ?? '';
+  const version = /^Vrsn-(\S+)$/.exec(subtitle)?.[1];
+  expect(version, subtitle).toMatch(/^\d+\.\d+\.\d+$/);
   await row(page, 3).click();
   const notice = sheet(page).getByRole('status');
-  await expect(notice).toContainText(/الإصدار \d+\.\d+/);
+  await expect(notice).toContainText(`الإصدار ${version}`);
   await expect(notice).toContainText(baseURL!);
 });
 

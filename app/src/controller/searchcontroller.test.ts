@@ -4,41 +4,46 @@ import { SearchController } from './searchcontroller';
 
 type Reply = { resolve: (titles: string[]) => void; reject: (e: Error) => void };
 
-/** A catalogue whose answers the test releases one by one, in any order. */
-function heldCatalogue() {
+function answerOf(titles: string[]): Response {
+  return new Response(
+    JSON.stringify({
+      song: titles.map((songname, id) => ({
+        id,
+        songname,
+        songcover: '',
+        artistname: '',
+        artistcover: '',
+        genrename: '',
+        genrecover: '',
+        albumname: '',
+        albumcover: '',
+        duration: '',
+        lyric: '',
+      })),
+    }),
+    { headers: { 'content-type': 'application/json' } },
+  );
+}
+
+/**
+ * A catalogue whose answers the test releases one by one, in any order. A request that may be
+ * answered from the browser's cache gets the answer kept for its text in `kept`, as a cache would;
+ * with none kept it goes to the network, which is out of reach.
+ */
+function heldCatalogue(kept: Record<string, string[]> = {}) {
   const pending = new Map<string, Reply>();
   vi.stubGlobal(
     'fetch',
-    vi.fn(
-      (url: string) =>
-        new Promise<Response>((resolve, reject) => {
-          const q = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
-          pending.set(q, {
-            resolve: (titles) =>
-              resolve(
-                new Response(
-                  JSON.stringify({
-                    song: titles.map((songname, id) => ({
-                      id,
-                      songname,
-                      songcover: '',
-                      artistname: '',
-                      artistcover: '',
-                      genrename: '',
-                      genrecover: '',
-                      albumname: '',
-                      albumcover: '',
-                      duration: '',
-                      lyric: '',
-                    })),
-                  }),
-                  { headers: { 'content-type': 'application/json' } },
-                ),
-              ),
-            reject,
-          });
-        }),
-    ),
+    vi.fn(async (url: string, init?: RequestInit) => {
+      const q = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
+      if (init?.cache === 'force-cache') {
+        if (kept[q]) return answerOf(kept[q]);
+        throw new TypeError('Failed to fetch');
+      }
+      return new Promise<Response>((resolve, reject) => {
+        pending.set(q, { resolve: (titles) => resolve(answerOf(titles)), reject });
+      });
+    }),
   );
   return (q: string) => {
     const reply = pending.get(q);
@@ -115,5 +120,15 @@ describe('SearchController', () => {
     await next;
     expect(c.failure.value).toBeNull();
     expect(names(c)).toEqual(['other']);
+  });
+
+  it("the server's answer kept from an earlier search, shown while it is out of reach, is marked saved", async () => {
+    const answer = heldCatalogue({ قلب: ['قلبي معك'] });
+    const c = new SearchController();
+    const done = c.search('قلب');
+    answer('قلب').reject(new TypeError('Failed to fetch'));
+    await done;
+    expect(c.failure.value).toBe('saved');
+    expect(names(c)).toEqual(['قلب على الجهاز', 'قلبي معك']);
   });
 });

@@ -12,8 +12,12 @@ export class TextEditingController {
   }
 }
 
-/** Why the results on screen are not the full answer to the latest search. */
-export type SearchFailure = 'unreachable' | null;
+/**
+ * Why the results on screen are not the server's answer to the latest search: it could not be reached
+ * ('unreachable': only the device's matches), or it could not and an earlier answer of it is shown
+ * ('saved').
+ */
+export type SearchFailure = 'unreachable' | 'saved' | null;
 
 /** The search screen's state; registered under "search" and linked to the "/search" route. */
 export class SearchController {
@@ -53,10 +57,10 @@ export class SearchController {
     this.searching.value = true;
     const provider = new SongProvider();
     const isLatest = () => seq === this.latest;
-    return provider.searchSongwithLocal(text).then(
-      (songs) => {
+    return provider.findSongsWithLocal(text).then(
+      ({ songs, saved }) => {
         if (!isLatest()) return;
-        this.failure.value = null;
+        this.failure.value = saved ? 'saved' : null;
         this.results.assignAll(songs);
         this.searching.value = false;
       },

@@ -46,10 +46,29 @@ export class SongProvider {
 
   /** The server's matches for the text; touches neither `listtotal` nor the counters. */
   async searchSong(query: string): Promise<SongModel[]> {
+    return (await this.findSongs(query)).songs;
+  }
+
+  /**
+   * The server's matches, asked of the server every time (a kept answer is only confirmed). When the
+   * server cannot be reached, the answer kept from an earlier search of the same text, if there is
+   * one, marked `saved`: shown, it must say that it is not a fresh answer.
+   */
+  async findSongs(query: string): Promise<{ songs: SongModel[]; saved: boolean }> {
     const url = `${settings.catalogueRoot}api/mobile/find/${pathSegment(query)}`;
-    const response = await get(url);
+    let response: Response;
+    let saved = false;
+    try {
+      response = await get(url, 'no-cache');
+    } catch (unreachable) {
+      // Not through `get`: a copy from the browser's cache is no sign that the server answers.
+      response = await fetch(url, { credentials: 'omit', cache: 'force-cache' }).catch(() => {
+        throw unreachable;
+      });
+      saved = true;
+    }
     const body = JSON.parse(await responseText(response)) as unknown;
-    return this.convertAll(arrayAt(body, ['song']));
+    return { songs: this.convertAll(arrayAt(body, ['song'])), saved };
   }
 
   /** Every device song in the media store's order; sets `totallocal` of the "localsongs" counters. */
@@ -64,11 +83,16 @@ export class SongProvider {
 
   /** Catalogue matches, then device matches, sorted by title; fails as the catalogue search fails. */
   async searchSongwithLocal(query: string): Promise<SongModel[]> {
-    const remote = await this.searchSong(query);
+    return (await this.findSongsWithLocal(query)).songs;
+  }
+
+  /** `searchSongwithLocal`, saying whether the catalogue's part is a kept answer (`findSongs`). */
+  async findSongsWithLocal(query: string): Promise<{ songs: SongModel[]; saved: boolean }> {
+    const remote = await this.findSongs(query);
     const local = await this.searchinLocal(query);
-    const all = sortByTitle([...remote, ...local]);
+    const all = sortByTitle([...remote.songs, ...local]);
     console.log(String(all.length));
-    return all;
+    return { songs: all, saved: remote.saved };
   }
 
   /** A new record from one decoded song object; throws naming the first key that rejects it. */
@@ -158,9 +182,9 @@ function takeFirstPage(url: string): Promise<Response> | null {
   return taken?.url === url ? taken.response : null;
 }
 
-function get(url: string): Promise<Response> {
+function get(url: string, cache?: RequestCache): Promise<Response> {
   // No headers or credentials of our own; the status is not looked at, any body is parsed.
-  return catalogueFetch(url, { credentials: 'omit' });
+  return catalogueFetch(url, cache ? { credentials: 'omit', cache } : { credentials: 'omit' });
 }
 
 function arrayAt(body: unknown, path: readonly string[]): unknown[] {

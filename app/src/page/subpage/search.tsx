@@ -89,6 +89,9 @@ function SearchBody({ controller: c }: { controller: SearchController }) {
       {failure === 'unreachable' && results.length > 0 && (
         <span className="search-offline">تعذّر الوصول إلى خادم الموسيقى، هذه نتائج جهازك فقط</span>
       )}
+      {failure === 'saved' && (
+        <span className="search-offline">تعذّر الوصول إلى خادم الموسيقى، هذه نتائج محفوظة من بحث سابق</span>
+      )}
     </div>
   );
   if (results.length > 0) {

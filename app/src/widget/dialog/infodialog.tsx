@@ -26,7 +26,8 @@ const ROWS: readonly Row[] = [
   { icon: 'icon_privacy.svg', title: 'سياسة الخصوصية', subtitle: 'معلومات مهمة لكلا منا' },
   { icon: 'icon_share.svg', title: 'شارك هذا', subtitle: 'شارك مع أصدقائك للاستمتاع بالموسيقى' },
   { icon: 'icon_rating.svg', title: 'تطبيق معدل', subtitle: 'تقييمات ومراجعات التطبيق' },
-  { icon: 'icon_version.svg', title: 'إصدار ', subtitle: 'Vrsn-2022.01.05' },
+  // The build's own version, the one its notice names too (a fixed date here named a second one).
+  { icon: 'icon_version.svg', title: 'إصدار ', subtitle: `Vrsn-${settings.version}` },
 ];
 
 /** Where the law asks for ad consent (the EEA, the UK), the way to change it. */

@@ -41,7 +41,8 @@ export function LocalSongs() {
         count={<Obx>{() => `${counters.totallocal.value} الأغاني`}</Obx>}
         onPlayAll={songs && songs.length > 0 ? () => playAll(songs) : undefined}
       />
-      {library && <AddMusic library={library} build={build} />}
+      {/* With nothing listed, the empty page itself offers the add buttons: one set, not two. */}
+      {library && <AddMusic library={library} build={build} buttons={songs !== null && songs.length > 0} />}
       <div className="tab-body">
         {songs === null ? (
           <div className="local-loading" role="progressbar" aria-label="جارٍ التحميل">
@@ -148,7 +149,7 @@ function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toLocaleString('ar', { maximumFractionDigits: 1 })} ميغابايت`;
 }
 
-function AddMusic({ library, build }: { library: DeviceLibrary; build: number }) {
+function AddMusic({ library, build, buttons }: { library: DeviceLibrary; build: number; buttons: boolean }) {
   const state = useAddState();
   const [used, setUsed] = useState<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: every change to the library changes what it uses
@@ -165,7 +166,7 @@ function AddMusic({ library, build }: { library: DeviceLibrary; build: number })
   return (
     <div className="local-tools">
       <div className="local-tools-row">
-        <AddButtons library={library} />
+        {buttons && <AddButtons library={library} />}
         {used !== null && used > 0 && (
           <span className="local-used">{`المساحة المستخدمة: ${megabytes(used)}`}</span>
         )}
