@@ -42,18 +42,34 @@ async function expectWhole(page: Page, where: string, within?: string) {
 
 const player = (page: Page) => page.getByRole('region', { name: 'صفحات المشغل' });
 
-test('every text of every screen, dialog and notice is drawn whole, marks below the line too', async ({
-  page,
-}, info) => {
-  test.slow();
+/** The app with the long names; the all-songs tab shows them, the app bar its artist. */
+async function start(page: Page) {
   await longNames(page);
   await openWithoutAds(page);
-  const allSongs = page.getByRole('list', { name: 'كل الأغاني' });
-  await expect(allSongs.getByText(LONG_TITLE)).toBeVisible();
+  await expect(page.getByRole('list', { name: 'كل الأغاني' }).getByText(LONG_TITLE)).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(LONG_ARTIST);
+}
+
+async function addDeviceSong(page: Page) {
+  await addDeviceFiles(page, [
+    mp3('journey.mp3', 30, 440, { title: DEVICE_TITLE, artist: DEVICE_ARTIST }),
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not music') },
+  ]);
+  await expect(
+    page.getByRole('list', { name: 'أغاني الجهاز' }).getByText(DEVICE_TITLE, { exact: true }),
+  ).toBeVisible();
+}
+
+test('the home screen, the like notice, the information sheet and its dialogs draw every text whole', async ({
+  page,
+}) => {
+  // Two photographs of every text: slow on a busy machine.
+  test.slow();
+  await start(page);
   await expectWhole(page, 'the all-songs tab');
 
   // A like: its notice, then the liked tab.
+  const allSongs = page.getByRole('list', { name: 'كل الأغاني' });
   await allSongs.getByRole('listitem').first().getByRole('button', { name: 'أعجبني' }).click();
   const notice = page.getByText('Added to your liked playlist');
   await expect(notice).toBeVisible();
@@ -61,16 +77,35 @@ test('every text of every screen, dialog and notice is drawn whole, marks below 
   await notice.click();
   await page.getByRole('tab', { name: 'مفضل' }).click();
   await expect(page.getByRole('list', { name: 'الأغاني المفضلة' }).getByText(LONG_TITLE)).toBeVisible();
-  await expectWhole(page, 'the liked tab');
+  await expectWhole(page, 'the liked tab', '#home-page-2');
 
+  // The information sheet, its notice and the dialogs it opens.
+  await page.getByRole('button', { name: 'خيارات' }).click();
+  const sheet = page.getByRole('dialog', { name: 'مركز المعلومات' });
+  await expect(sheet).toBeVisible();
+  await expectWhole(page, 'the information sheet', '.fsdialog');
+  await sheet.getByRole('button', { name: /إصدار/ }).click();
+  await expect(sheet.getByRole('status')).not.toBeEmpty();
+  await expectWhole(page, 'the version notice', '.infodialog-status');
+  await sheet.getByRole('button', { name: /سياسة الخصوصية/ }).click();
+  const disclaimer = page.getByRole('dialog', { name: 'سياسة الخصوصية' });
+  await expect(disclaimer).toBeVisible();
+  await expectWhole(page, 'the privacy notice', '.kit-modal:last-of-type .fsdialog');
+  await disclaimer.getByRole('button', { name: 'إلغاء' }).click();
+  await sheet.getByRole('button', { name: /تطبيق معدل/ }).click();
+  const prompt = page.getByRole('dialog', { name: 'أخبرنا عن انطباعك' });
+  await expect(prompt).toBeVisible();
+  await expectWhole(page, 'the rating prompt', '.ratedialog');
+});
+
+test('the device tab and the player on the longest voweled title draw every text whole', async ({
+  page,
+}, info) => {
+  test.slow();
+  await start(page);
   // The device tab with its add report, and the remove confirmation.
-  await addDeviceFiles(page, [
-    mp3('journey.mp3', 30, 440, { title: DEVICE_TITLE, artist: DEVICE_ARTIST }),
-    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not music') },
-  ]);
-  const deviceList = page.getByRole('list', { name: 'أغاني الجهاز' });
-  await expect(deviceList.getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
-  await expectWhole(page, 'the device tab');
+  await addDeviceSong(page);
+  await expectWhole(page, 'the device tab', '#home-page-1');
   await page.getByRole('button', { name: `إزالة ${DEVICE_TITLE}` }).click();
   const confirm = page.getByRole('dialog', { name: `إزالة «${DEVICE_TITLE}» من هذا الجهاز؟` });
   await expect(confirm).toBeVisible();
@@ -78,6 +113,7 @@ test('every text of every screen, dialog and notice is drawn whole, marks below 
   await confirm.getByRole('button', { name: 'إلغاء' }).click();
 
   // The player on the song with the longest voweled title, paused so nothing moves between shots.
+  const deviceList = page.getByRole('list', { name: 'أغاني الجهاز' });
   await deviceList.getByRole('button', { name: new RegExp(`^${DEVICE_TITLE}`) }).click();
   await expect(player(page)).toBeVisible();
   await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
@@ -99,43 +135,28 @@ test('every text of every screen, dialog and notice is drawn whole, marks below 
   await sleep.getByRole('button', { name: 'عند نهاية الأغنية' }).click();
   await expect(page.getByText('سيتوقف التشغيل عند نهاية الأغنية')).toBeVisible();
   await expectWhole(page, 'the sleep notice', '.mytoaster');
-  await expect(page.getByText('سيتوقف التشغيل عند نهاية الأغنية')).toBeHidden();
 
-  // The mini player, then a search that finds both long names.
+  // The mini player.
   await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-  const mini = page.getByRole('region', { name: 'المشغل المصغر' });
-  await expect(mini).toContainText(DEVICE_TITLE);
+  await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toContainText(DEVICE_TITLE);
   await expectWhole(page, 'the mini player', '.miniplayer');
+});
+
+test('search results, with the server and without it, draw every text whole', async ({ page }) => {
+  // Two photographs of every text: slow on a busy machine.
+  test.slow();
+  await start(page);
+  await addDeviceSong(page);
   await page.getByRole('button', { name: 'بحث' }).first().click();
   const field = page.getByRole('searchbox', { name: 'ابحث عن أغنية' });
-  await field.fill('');
   await field.press('Enter');
   const results = page.getByRole('list', { name: 'نتائج البحث' });
   await expect(results.getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
-  await expectWhole(page, 'the search results');
+  await expectWhole(page, 'the search results', '.search');
   // The server out of reach: the device's own results, under a line that says so.
   await page.route('**/api/mobile/find/**', (route) => route.abort());
   await field.fill('رحلة');
   await field.press('Enter');
   await expect(page.getByText('تعذّر الوصول إلى خادم الموسيقى', { exact: false })).toBeVisible();
-  await expectWhole(page, 'the search results without the server');
-  await page.getByRole('button', { name: 'رجوع' }).click();
-
-  // The information sheet, its notices and the dialogs it opens.
-  await page.getByRole('button', { name: 'خيارات' }).click();
-  const sheet = page.getByRole('dialog', { name: 'مركز المعلومات' });
-  await expect(sheet).toBeVisible();
-  await expectWhole(page, 'the information sheet', '.fsdialog');
-  await sheet.getByRole('button', { name: /إصدار/ }).click();
-  await expect(sheet.getByRole('status')).not.toBeEmpty();
-  await expectWhole(page, 'the version notice', '.infodialog-status');
-  await sheet.getByRole('button', { name: /سياسة الخصوصية/ }).click();
-  const disclaimer = page.getByRole('dialog', { name: 'سياسة الخصوصية' });
-  await expect(disclaimer).toBeVisible();
-  await expectWhole(page, 'the privacy notice', '.kit-modal:last-of-type .fsdialog');
-  await disclaimer.getByRole('button', { name: 'إلغاء' }).click();
-  await sheet.getByRole('button', { name: /تطبيق معدل/ }).click();
-  const prompt = page.getByRole('dialog', { name: 'أخبرنا عن انطباعك' });
-  await expect(prompt).toBeVisible();
-  await expectWhole(page, 'the rating prompt', '.ratedialog');
+  await expectWhole(page, 'the search results without the server', '.search');
 });

@@ -63,15 +63,24 @@ function candidates(page: Page, within: string | undefined): Promise<Candidate[]
 }
 
 /**
- * Stops the clipping up and down of the text and of the boxes around it whose top or bottom edge
- * comes within its band, keeping their sideways clipping and their sizes. Boxes that scroll are left
- * alone; `reclip` puts every style back.
+ * Puts back what the last call changed, then, when `really`, stops the clipping up and down of the
+ * text and of the boxes around it whose top or bottom edge comes within its band, keeping their
+ * sideways clipping and their sizes; otherwise sets the same boxes' clipping to what it already is,
+ * so they are drawn afresh all the same. Boxes that scroll are left alone. Yields false when the text
+ * is gone (a notice whose time was up). `null` only puts back.
  */
-function unclip(page: Page, c: Candidate, really: boolean): Promise<void> {
+function unclip(page: Page, c: Candidate | null, really = false): Promise<boolean> {
   return page.evaluate(
     ({ mark, c, really }) => {
-      const el = document.querySelector<HTMLElement>(`[${mark}="${c.id}"]`)!;
-      const saved: [HTMLElement, string | null][] = [];
+      const w = window as unknown as { __unclipped?: [HTMLElement, string | null][] };
+      for (const [el, style] of w.__unclipped ?? []) {
+        if (style === null) el.removeAttribute('style');
+        else el.setAttribute('style', style);
+      }
+      w.__unclipped = [];
+      if (!c) return true;
+      const el = document.querySelector<HTMLElement>(`[${mark}="${c.id}"]`);
+      if (!el) return false;
       for (let a: HTMLElement | null = el; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
@@ -79,9 +88,8 @@ function unclip(page: Page, c: Candidate, really: boolean): Promise<void> {
         const b = a.getBoundingClientRect();
         const near = a === el || b.top > c.clip.y || b.bottom < c.clip.y + c.clip.height;
         if (!near) continue;
-        saved.push([a, a.getAttribute('style')]);
+        w.__unclipped.push([a, a.getAttribute('style')]);
         if (!really) {
-          // The same values again: the box is drawn afresh, as it is for the other photograph.
           a.style.overflowX = s.overflowX;
           a.style.overflowY = s.overflowY;
           continue;
@@ -92,21 +100,10 @@ function unclip(page: Page, c: Candidate, really: boolean): Promise<void> {
         a.style.overflowX = s.overflowX === 'visible' ? 'visible' : 'clip';
         a.style.overflowY = 'visible';
       }
-      (window as unknown as { __unclipped: typeof saved }).__unclipped = saved;
+      return true;
     },
     { mark: MARK, c, really },
   );
-}
-
-function reclip(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __unclipped?: [HTMLElement, string | null][] };
-    for (const [el, style] of w.__unclipped ?? []) {
-      if (style === null) el.removeAttribute('style');
-      else el.setAttribute('style', style);
-    }
-    w.__unclipped = [];
-  });
 }
 
 /**
@@ -152,25 +149,21 @@ export async function clippedTexts(page: Page, within?: string): Promise<string[
   const cut: string[] = [];
   for (const c of found) {
     const shot = () => page.screenshot({ clip: c.clip, animations: 'disabled', caret: 'hide' });
-    const exists = () => page.evaluate((sel) => document.querySelector(sel) !== null, `[${MARK}="${c.id}"]`);
     // A cut shows every time; a difference that goes away was the page changing between the two.
     let whole = false;
     for (let attempt = 0; attempt < 2 && !whole; attempt++) {
       if (attempt > 0) await settled(page, within);
-      // Gone meanwhile (a notice whose time was up): nothing left to cut.
-      if (!(await exists())) {
+      // A page drawn once and left alone may keep text drawn at another scale (a layer that moved):
+      // both photographs are of boxes drawn afresh.
+      if (!(await unclip(page, c, false))) {
         whole = true;
         break;
       }
-      // A page drawn once and left alone may keep text drawn at another scale (a layer that moved):
-      // both photographs are of boxes drawn afresh.
-      await unclip(page, c, false);
       const as = await shot();
-      await reclip(page);
       await unclip(page, c, true);
       whole = as.equals(await shot());
-      await reclip(page);
     }
+    await unclip(page, null);
     if (!whole) cut.push(c.text);
   }
   if (found.length === 0) cut.push(`no text to check${within ? ` in ${within}` : ''}`);
