@@ -1,8 +1,5 @@
-// The covers route as both sides know it: the server answers it, the app asks it for small
-// renditions of the same picture. Shared by both sides, so this file imports nothing.
-
-/** Path of the covers route below the catalogue root; a file name follows. */
-export const COVER_PATH = 'api/mobile/cover/';
+// The covers route as both sides know it (its path is in addresses.ts): the server answers it, the
+// app asks it for small renditions of the same picture. Shared by both sides, so this file imports nothing.
 
 /** A stored cover's file name: the hash of its bytes and its picture type. */
 export const COVER_FILE_RE = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;

@@ -2,6 +2,15 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
+  COVER_PATH,
+  coverAddress,
+  FIND_PATH,
+  LYRIC_PATH,
+  lyricAddress,
+  PAGE_PATH,
+  PLAY_PATH,
+} from '../common/addresses.ts';
+import {
   CATALOGUE_PAGE_SIZE,
   type CataloguePage,
   type CatalogueSearch,
@@ -68,19 +77,19 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
   const vary = hostVaries ? 'Host, Accept-Encoding' : 'Accept-Encoding';
 
   const songJson = (r: SongRow, origin: string): CatalogueSong => {
-    const media = `${origin}/api/mobile`;
+    const root = `${origin}/`;
     return {
       id: r.id,
       songname: r.songname,
-      songcover: `${media}/cover/${r.songcover}`,
+      songcover: coverAddress(root, r.songcover),
       artistname: r.artistname,
-      artistcover: `${media}/cover/${r.artistcover}`,
+      artistcover: coverAddress(root, r.artistcover),
       genrename: r.genrename,
-      genrecover: `${media}/cover/${r.genrecover}`,
+      genrecover: coverAddress(root, r.genrecover),
       albumname: r.albumname,
-      albumcover: `${media}/cover/${r.albumcover}`,
+      albumcover: coverAddress(root, r.albumcover),
       duration: r.duration,
-      lyric: `${media}/lyric/${r.id}`,
+      lyric: lyricAddress(root, r.id),
     };
   };
 
@@ -94,7 +103,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     return c;
   };
 
-  get<{ Querystring: { page?: string | string[] } }>(`/api/mobile/${CATALOGUE_PAGE_SIZE}`, (req, reply) => {
+  get<{ Querystring: { page?: string | string[] } }>(`/${PAGE_PATH}`, (req, reply) => {
     const page = req.query.page;
     if (typeof page !== 'string' || !PAGE_RE.test(page)) {
       return sendError(reply, 400, 'page must be a positive integer');
@@ -130,8 +139,8 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     });
     return sendCached(req, reply, c, 'public, max-age=60', vary);
   };
-  get('/api/mobile/find', (req, reply) => search(req, reply, ''));
-  get<{ Params: { '*': string } }>('/api/mobile/find/*', (req, reply) => search(req, reply, req.params['*']));
+  get(`/${FIND_PATH}`, (req, reply) => search(req, reply, ''));
+  get<{ Params: { '*': string } }>(`/${FIND_PATH}/*`, (req, reply) => search(req, reply, req.params['*']));
 
   const audioInfo = async (id: number): Promise<FileInfo | null> => {
     fresh();
@@ -159,7 +168,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     return info;
   };
 
-  get<{ Params: { id: string } }>('/api/mobile/play/:id', async (req, reply) => {
+  get<{ Params: { id: string } }>(`/${PLAY_PATH}:id`, async (req, reply) => {
     const { id } = req.params;
     if (!ID_RE.test(id)) return sendError(reply, 404, 'Unknown song');
     const opts = { cacheControl: 'public, max-age=2592000', ranges: true };
@@ -174,7 +183,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     return sendError(reply, 404, 'Unknown song');
   });
 
-  get<{ Params: { id: string } }>('/api/mobile/lyric/:id', async (req, reply) => {
+  get<{ Params: { id: string } }>(`/${LYRIC_PATH}:id`, async (req, reply) => {
     const { id } = req.params;
     fresh();
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -200,7 +209,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
   // `?s=<side>` asks for a small rendition; a side that is not made is sent the full picture, so
   // an app that asks for another one still shows its covers.
   get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
-    '/api/mobile/cover/:file',
+    `/${COVER_PATH}:file`,
     async (req, reply) => {
       const { file } = req.params;
       const m = COVER_FILE_RE.exec(file);

@@ -1,17 +1,22 @@
 // Registers the service worker in production builds. A new version waits until the user agrees,
 // so a song that is playing is never cut off by a reload. In the Android package the new version came
 // with an update the user installed from the store: it takes over at once, without asking again.
+import { catalogueKind } from '../../common/addresses';
 import { MyAudioPlayer } from './tools/myaudioplayer';
 import { savePlaceNow } from './tools/resume';
 import { showSysNotice } from './widget/sysnotice';
 
 /** Catalogue pages, pictures, lyrics and faces the page fetched before the worker was there to see them. */
 function seenBeforeControl(): string[] {
-  const keep = /\/api\/mobile\/(13\?|lyric\/|cover\/)|\/assets\/[^/?]+\.woff2$/;
+  const face = /\/assets\/[^/?]+\.woff2$/;
+  const kept = (name: string) => {
+    const kind = catalogueKind(new URL(name).pathname);
+    return kind === 'page' || kind === 'lyric' || kind === 'cover' || face.test(name);
+  };
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)
-    .filter((name) => keep.test(name));
+    .filter(kept);
 }
 
 function offerUpdate(worker: ServiceWorker): void {

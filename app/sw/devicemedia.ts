@@ -1,16 +1,13 @@
 /// <reference lib="webworker" />
 // Device songs at `device-media/<id>`: answered from the file the user added (origin private file
 // system), with byte ranges so the audio element can seek, and without the network, so they play
-// offline. The names below are the page's library names (app/src/platform/mediastore/db.ts).
+// offline, from the library the page keeps (app/src/platform/mediastore/db.ts).
+import { DEVICE_FILES_DIR, DEVICE_LIBRARY_DB, DEVICE_MEDIA_RE } from '../../common/addresses';
 import { bytesReply } from './ranges';
-
-const LIBRARY_DB = 'devicemusic';
-const FILES_DIR = 'devicemusic';
-const PATH = /^device-media\/([1-9][0-9]{0,15})$/;
 
 function storedType(id: number): Promise<string> {
   return new Promise((resolve) => {
-    const open = indexedDB.open(LIBRARY_DB);
+    const open = indexedDB.open(DEVICE_LIBRARY_DB);
     open.onerror = () => resolve('');
     // The page makes the database; a worker that finds none must not make an empty one.
     open.onupgradeneeded = () => open.transaction?.abort();
@@ -31,7 +28,7 @@ function storedType(id: number): Promise<string> {
 
 async function storedFile(id: number): Promise<File | null> {
   try {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(FILES_DIR);
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DEVICE_FILES_DIR);
     return await (await dir.getFileHandle(String(id))).getFile();
   } catch {
     return null;
@@ -54,7 +51,7 @@ export function registerDeviceMedia(sw: ServiceWorkerGlobalScope): void {
     const url = new URL(request.url);
     const scope = new URL(sw.registration.scope);
     if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
-    const m = PATH.exec(url.pathname.slice(scope.pathname.length));
+    const m = DEVICE_MEDIA_RE.exec(url.pathname.slice(scope.pathname.length));
     if (!m) return;
     // Later listeners would answer it from the shell cache or the network, where it does not exist.
     event.stopImmediatePropagation();

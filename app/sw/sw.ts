@@ -3,6 +3,7 @@
 // use, and answers the songs the keeper holds on the device (audio with byte ranges, covers, lyrics)
 // from there, with or without a network.
 
+import { catalogueKind, DEVICE_MEDIA_PATH, KEPT_SONGS_CACHE } from '../../common/addresses';
 import { registerDeviceMedia } from './devicemedia';
 import { fillShell, uniqueAddresses } from './precache';
 import { answerRange } from './ranges';
@@ -31,7 +32,7 @@ const PAGES = `pages-${VERSION}`;
 /** Font files of this app not in the shell: fetched when a text first needs them. */
 const FONTS = `fonts-${VERSION}`;
 /** Written by the page's keeper of liked songs; read here, never deleted here. */
-const KEPT = 'kept-songs-v1';
+const KEPT = KEPT_SONGS_CACHE;
 /** The caches this worker owns: older ones of these kinds go on activation; others are not ours. */
 const OWN_KINDS = /^(shell|images|pages|fonts)-/;
 const CURRENT = new Set([SHELL, IMAGES, PAGES, FONTS]);
@@ -68,7 +69,7 @@ async function keepSeen(urls: unknown): Promise<void> {
     if (typeof url !== 'string') continue;
     const { pathname } = new URL(url);
     const face = pathname.endsWith('.woff2');
-    const name = pathname.includes('/api/mobile/cover/') ? IMAGES : face ? FONTS : PAGES;
+    const name = catalogueKind(pathname) === 'cover' ? IMAGES : face ? FONTS : PAGES;
     const cache = await caches.open(name);
     if (await cache.match(url)) continue;
     // The first screen's faces are in the shell already.
@@ -102,7 +103,7 @@ async function kept(url: string): Promise<Response | undefined> {
 /** The cover a small rendition is made from (`…/api/mobile/cover/<name>?s=144` → without the query). */
 function fullCover(address: string): string | null {
   const url = new URL(address);
-  if (!url.pathname.includes('/api/mobile/cover/') || url.search === '') return null;
+  if (catalogueKind(url.pathname) !== 'cover' || url.search === '') return null;
   return `${url.origin}${url.pathname}`;
 }
 
@@ -184,9 +185,10 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   // Answered by the device-media listener above; a second answer would throw.
-  if (url.pathname.includes('/device-media/')) return;
+  if (url.pathname.includes(`/${DEVICE_MEDIA_PATH}`)) return;
+  const kind = catalogueKind(url.pathname);
 
-  if (url.pathname.includes('/api/mobile/play/')) {
+  if (kind === 'play') {
     event.respondWith(audio(request));
     return;
   }
@@ -205,7 +207,7 @@ sw.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request));
     return;
   }
-  if (url.pathname.includes('/api/mobile/13') || url.pathname.includes('/api/mobile/lyric/')) {
+  if (kind === 'page' || kind === 'lyric') {
     event.respondWith(networkFirst(request));
     return;
   }

@@ -1,7 +1,8 @@
 // Song rows, the mini player and the lyrics header show a cover at about 50 px: they ask the catalogue
 // server for its small rendition of the picture, which is a few KiB instead of a few dozen. The song
 // record keeps the full address (the player screen shows that one); the small one is derived here.
-import { COVER_FILE_RE, COVER_PATH, SMALL_COVER_PARAM, SMALL_COVER_SIZE } from '../../../common/coverroute';
+import { COVER_PATH } from '../../../common/addresses';
+import { COVER_FILE_RE, SMALL_COVER_PARAM, SMALL_COVER_SIZE } from '../../../common/coverroute';
 import { settings } from '../settings';
 
 let root = '';

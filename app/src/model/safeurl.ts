@@ -1,6 +1,7 @@
 // The one gate for addresses that come from outside (the catalogue server, stored records) before they
 // are used as an image, fetch, audio or artwork address. Records keep the text as sent; callers ask here
 // at the moment of use.
+import { DEVICE_MEDIA_PATH } from '../../../common/addresses';
 import { isLocalCover } from './songmodel';
 
 /**
@@ -48,7 +49,7 @@ const appBase = typeof document !== 'undefined' ? new URL('.', document.baseURI)
 
 /** The address the service worker answers a device song at: `device-media/<id>` below the app. */
 export function deviceMediaUrl(id: number): string {
-  return new URL(`device-media/${id}`, appBase).href;
+  return new URL(`${DEVICE_MEDIA_PATH}${id}`, appBase).href;
 }
 
 /**

@@ -1,4 +1,5 @@
 // The app's whole way to its database: likes stored on the song records.
+import { PLAY_PATH } from '../../../common/addresses';
 import type { Stream, Subscription } from '../kit/stream';
 import { deviceSongId, isLocalCover, type SongModel } from '../model/songmodel';
 import { type OpenStoreOptions, openStore, SongModel_, songModelBinding } from '../objectbox.g';
@@ -63,7 +64,7 @@ export class ObjectBox {
   private giveDeviceLikesTheirIds(): void {
     const box = this.songBox;
     for (const song of box.query().build().find()) {
-      if (!/^\d+$/.test(song.id) || !isLocalCover(song.songcover) || song.Uri.includes('/api/mobile/play/'))
+      if (!/^\d+$/.test(song.id) || !isLocalCover(song.songcover) || song.Uri.includes(`/${PLAY_PATH}`))
         continue;
       const id = deviceSongId(Number(song.id));
       if (box.query(SongModel_.id.equals(id)).build().count() > 0) continue;

@@ -1,6 +1,7 @@
 // Client of the catalogue server: pages of the whole catalogue, server search, and song objects
 // turned into records.
-import { SONG_REQUIRED_TEXTS } from '../../../common/catalogue';
+import { findAddress, pageAddress, playAddress } from '../../../common/addresses';
+import { CATALOGUE_PAGE_SIZE, SONG_REQUIRED_TEXTS } from '../../../common/catalogue';
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
 import { hasDeviceIdForm, SongModel } from '../model/songmodel';
@@ -9,7 +10,7 @@ import { getAllLocal, searchinLocal, sortByTitle } from './devicesongs';
 import { catalogueFetch } from './reachability';
 
 /** Songs per catalogue page; fixed by the server's path. */
-export const PAGE_SIZE = 13;
+export const PAGE_SIZE = CATALOGUE_PAGE_SIZE;
 
 export class SongProvider {
   /** Every catalogue song loaded since the last request for page 1, in page order. */
@@ -55,7 +56,7 @@ export class SongProvider {
    * one, marked `saved`: shown, it must say that it is not a fresh answer.
    */
   async findSongs(query: string): Promise<{ songs: SongModel[]; saved: boolean }> {
-    const url = `${settings.catalogueRoot}api/mobile/find/${pathSegment(query)}`;
+    const url = findAddress(settings.catalogueRoot, pathSegment(query));
     let response: Response;
     let saved = false;
     try {
@@ -128,7 +129,7 @@ export class SongProvider {
       lyric,
     ] = texts;
     // The id is outside input: it goes into the stream address as exactly one path segment.
-    const uri = `${settings.catalogueRoot}api/mobile/play/${pathSegment(idText(obj.id))}`;
+    const uri = playAddress(settings.catalogueRoot, pathSegment(idText(obj.id)));
     return new SongModel(
       id,
       songname,
@@ -159,7 +160,7 @@ export class SongProvider {
 }
 
 function pageUrl(page: number): string {
-  return `${settings.catalogueRoot}api/mobile/${PAGE_SIZE}?page=${page}`;
+  return pageAddress(settings.catalogueRoot, page);
 }
 
 let firstPage: { url: string; response: Promise<Response> } | null = null;

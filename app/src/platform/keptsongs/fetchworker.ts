@@ -1,6 +1,7 @@
 // Fetches a file whole into the kept-songs cache off the main thread: the body's chunks are counted
 // here, so a download never takes a frame from the list the user is scrolling.
-import { KEPT_CACHE, SIZE_HEADER } from './types';
+import { KEPT_SONGS_CACHE } from '../../../../common/addresses';
+import { SIZE_HEADER } from './types';
 
 export type FetchRequest = { type: 'fetch'; id: number; address: string } | { type: 'abort'; id: number };
 export type FetchReply =
@@ -40,7 +41,7 @@ async function keep(id: number, address: string, signal: AbortSignal): Promise<n
     'content-type': res.headers.get('content-type') ?? 'application/octet-stream',
   });
   if (total !== null) headers.set(SIZE_HEADER, String(total));
-  const cache = await caches.open(KEPT_CACHE);
+  const cache = await caches.open(KEPT_SONGS_CACHE);
   await cache.put(address, new Response(counted, { status: 200, headers }));
   if (signal.aborted) {
     await cache.delete(address);

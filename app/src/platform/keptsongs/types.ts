@@ -24,9 +24,6 @@ export interface KeptSongs {
   readonly saveData: boolean;
 }
 
-/** The cache the service worker answers kept songs from; both sides use this name. */
-export const KEPT_CACHE = 'kept-songs-v1';
-
 /** Stored with every kept file: its size, so the storage meter need not read the bodies. */
 export const SIZE_HEADER = 'x-kept-bytes';
 

@@ -1,10 +1,11 @@
 // Kept songs in Cache Storage: the service worker reads the same cache and answers the songs' own
 // addresses from it (audio with byte ranges), so nothing in the app changes address when offline.
+import { KEPT_SONGS_CACHE } from '../../../../common/addresses';
 import type { FetchReply, FetchRequest } from './fetchworker';
-import { KEPT_CACHE, type KeptSongs, SIZE_HEADER } from './types';
+import { type KeptSongs, SIZE_HEADER } from './types';
 
 function open(): Promise<Cache> {
-  return caches.open(KEPT_CACHE);
+  return caches.open(KEPT_SONGS_CACHE);
 }
 
 let worker: Worker | null = null;
@@ -74,7 +75,7 @@ export const webKeptSongs: KeptSongs = {
     await Promise.all(addresses.map((a) => cache.delete(a)));
   },
   async clear() {
-    await caches.delete(KEPT_CACHE);
+    await caches.delete(KEPT_SONGS_CACHE);
   },
   async usedBytes() {
     let sum = 0;

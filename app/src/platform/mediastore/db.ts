@@ -2,12 +2,7 @@
 // the query reads no picture bytes), and the id counter. The audio itself lives in the origin's
 // private file system, one file per song named by its id.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-
-/** The service worker reads these same names (app/sw/devicemedia.ts); change both together. */
-const LIBRARY_DB = 'devicemusic';
-const FILES_DIR = 'devicemusic';
-/** Told after every change, so other pages and the worker drop what they hold. */
-export const CHANGES_CHANNEL = 'devicemusic-changes';
+import { DEVICE_FILES_DIR, DEVICE_LIBRARY_DB } from '../../../../common/addresses';
 
 export interface StoredSong {
   _id: number;
@@ -40,7 +35,7 @@ export interface LibrarySchema extends DBSchema {
 
 export type LibraryDb = IDBPDatabase<LibrarySchema>;
 
-export function openLibraryDb(name = LIBRARY_DB): Promise<LibraryDb> {
+export function openLibraryDb(name = DEVICE_LIBRARY_DB): Promise<LibraryDb> {
   return openDB<LibrarySchema>(name, 1, {
     upgrade(db) {
       const songs = db.createObjectStore('songs', { keyPath: '_id' });
@@ -71,7 +66,7 @@ let dirHandle: Promise<FileSystemDirectoryHandle> | null = null;
 function filesDir(): Promise<FileSystemDirectoryHandle> {
   dirHandle ??= navigator.storage
     .getDirectory()
-    .then((root) => root.getDirectoryHandle(FILES_DIR, { create: true }));
+    .then((root) => root.getDirectoryHandle(DEVICE_FILES_DIR, { create: true }));
   dirHandle.catch(() => {
     dirHandle = null;
   });

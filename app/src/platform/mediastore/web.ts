@@ -1,16 +1,10 @@
 // The web build's media store: the app's own library of music the user added (no browser exposes
 // the phone's media library). Records live in IndexedDB, files in the origin private file system.
+import { DEVICE_CHANGES_CHANNEL } from '../../../../common/addresses';
 import { deviceMediaUrl, forgetOwnBlobUrl, trustOwnBlobUrl } from '../../model/safeurl';
 import { addFiles, looksLikeAudio } from './adder';
 import type { WorkerReply, WorkerRequest } from './addworker';
-import {
-  CHANGES_CHANNEL,
-  type FileSink,
-  type LibraryDb,
-  openLibraryDb,
-  opfsSink,
-  type StoredSong,
-} from './db';
+import { type FileSink, type LibraryDb, openLibraryDb, opfsSink, type StoredSong } from './db';
 import type { AddProgress, AddResult, DeviceLibrary, StorageUse } from './library';
 import { readTags } from './tags';
 import type { DeviceSongRecord, MediaStore } from './types';
@@ -62,7 +56,7 @@ export class WebMediaLibrary implements MediaStore, DeviceLibrary {
         this.db = null;
       });
       if (typeof BroadcastChannel !== 'undefined' && !this.channel) {
-        this.channel = new BroadcastChannel(CHANGES_CHANNEL);
+        this.channel = new BroadcastChannel(DEVICE_CHANGES_CHANNEL);
         this.channel.onmessage = () => this.changed(false);
       }
     }
