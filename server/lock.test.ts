@@ -22,7 +22,8 @@ beforeAll(() => {
     }
     folders.push(f);
   }
-});
+  // Eight songs encoded in this thread: seconds on a busy machine.
+}, 60_000);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const dataDir = (name: string) => join(root, `data-${name}`);
