@@ -2,6 +2,7 @@
 // only the service worker's offline copy) says no, a probe of the server says yes or no. Never from
 // navigator.onLine, which is false on a network with no route out (a phone on a local Wi-Fi with the
 // server on it, some captive networks) while the server answers. The rows and the keeper follow it.
+import { pageAddress } from '../../../common/addresses';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import { settings } from '../settings';
 import { keptState } from './keptstate';
@@ -22,7 +23,7 @@ export interface Connectivity {
 /** Asks the server for its first page's headers (past the worker, which passes a HEAD by). */
 async function probeServer(): Promise<boolean> {
   try {
-    const res = await fetch(`${settings.catalogueRoot}api/mobile/13?page=1`, {
+    const res = await fetch(pageAddress(settings.catalogueRoot, 1), {
       method: 'HEAD',
       cache: 'no-store',
       credentials: 'omit',
