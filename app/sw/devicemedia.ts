@@ -2,28 +2,29 @@
 // Device songs at `device-media/<id>`: answered from the file the user added (origin private file
 // system), with byte ranges so the audio element can seek, and without the network, so they play
 // offline, from the library the page keeps (app/src/platform/mediastore/db.ts).
+import { openDB } from 'idb';
 import { DEVICE_FILES_DIR, DEVICE_LIBRARY_DB, DEVICE_MEDIA_RE } from '../../common/addresses';
 import { bytesReply } from './ranges';
 
-function storedType(id: number): Promise<string> {
-  return new Promise((resolve) => {
-    const open = indexedDB.open(DEVICE_LIBRARY_DB);
-    open.onerror = () => resolve('');
-    // The page makes the database; a worker that finds none must not make an empty one.
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onsuccess = () => {
-      const db = open.result;
-      try {
-        const get = db.transaction('songs').objectStore('songs').get(id);
-        get.onsuccess = () => resolve((get.result as { type?: string } | undefined)?.type ?? '');
-        get.onerror = () => resolve('');
-      } catch {
-        resolve('');
-      } finally {
-        db.close();
-      }
-    };
-  });
+/** The media type the library stored for a song; empty when unknown. */
+export async function storedType(id: number): Promise<string> {
+  try {
+    const db = await openDB(DEVICE_LIBRARY_DB, undefined, {
+      // The page makes the database; a worker that finds none must not make an empty one. The open
+      // fails with the abort, and says so; the upgrade's own `done` would be a second, unheard report.
+      upgrade: (_db, _from, _to, tx) => {
+        tx.done.catch(() => {});
+        tx.abort();
+      },
+    });
+    try {
+      return ((await db.get('songs', id)) as { type?: string } | undefined)?.type ?? '';
+    } finally {
+      db.close();
+    }
+  } catch {
+    return '';
+  }
 }
 
 async function storedFile(id: number): Promise<File | null> {

@@ -1,33 +1,23 @@
-// Object storage on IndexedDB: one database per store name, one object store per entity keyed by
-// object id, values kept as Uint8Array (Blobs do not survive every IndexedDB implementation).
+// Object storage on IndexedDB (through idb): one database per store name, one object store per entity
+// keyed by object id, values kept as Uint8Array (Blobs do not survive every IndexedDB implementation).
 // Other tabs learn of commits through a BroadcastChannel named after the store.
+import { type IDBPDatabase, openDB } from 'idb';
 import type { ObjectStorage, StorageConnection, StorageEntity, StoredRecord, WriteMode } from './types';
 
 const storeName = (entityId: number) => `entity-${entityId}`;
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function openDb(name: string, version: number | undefined, entities: readonly StorageEntity[]) {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    const req = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
-    req.onupgradeneeded = () => {
-      const db = req.result;
+  return openDB(name, version, {
+    upgrade(db) {
       for (const e of entities) {
         if (!db.objectStoreNames.contains(storeName(e.id))) db.createObjectStore(storeName(e.id));
       }
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => console.log(`objectbox: opening "${name}" waits for another tab to close it`);
+    },
+    blocked: () => console.log(`objectbox: opening "${name}" waits for another tab to close it`),
   });
 }
 
-async function openWithEntities(name: string, entities: readonly StorageEntity[]): Promise<IDBDatabase> {
+async function openWithEntities(name: string, entities: readonly StorageEntity[]): Promise<IDBPDatabase> {
   let db = await openDb(name, undefined, entities);
   if (entities.some((e) => !db.objectStoreNames.contains(storeName(e.id)))) {
     const next = db.version + 1;
@@ -68,7 +58,7 @@ class IndexedDbConnection implements StorageConnection {
   private closed = false;
 
   constructor(
-    private readonly db: IDBDatabase,
+    private readonly db: IDBPDatabase,
     name: string,
   ) {
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;
@@ -83,17 +73,15 @@ class IndexedDbConnection implements StorageConnection {
   }
 
   async loadAll(entityId: number): Promise<StoredRecord[]> {
-    const tx = this.db.transaction(storeName(entityId), 'readonly');
-    const store = tx.objectStore(storeName(entityId));
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const { store } = this.db.transaction(storeName(entityId), 'readonly');
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
     return keys.map((key, i) => ({ id: Number(key), bytes: asBytes(values[i]) }));
   }
 
   async load(entityId: number, ids: readonly number[]): Promise<StoredRecord[]> {
-    const tx = this.db.transaction(storeName(entityId), 'readonly');
-    const store = tx.objectStore(storeName(entityId));
+    const { store } = this.db.transaction(storeName(entityId), 'readonly');
     const sorted = [...new Set(ids)].sort((a, b) => a - b);
-    const values = await Promise.all(sorted.map((id) => request(store.get(id))));
+    const values = await Promise.all(sorted.map((id) => store.get(id)));
     const out: StoredRecord[] = [];
     sorted.forEach((id, i) => {
       if (values[i] !== undefined) out.push({ id, bytes: asBytes(values[i]) });
@@ -101,25 +89,13 @@ class IndexedDbConnection implements StorageConnection {
     return out;
   }
 
-  write(entityId: number, id: number, bytes: Uint8Array, mode: WriteMode): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let tx: IDBTransaction;
-      try {
-        tx = this.db.transaction(storeName(entityId), 'readwrite', { durability: 'strict' });
-        const store = tx.objectStore(storeName(entityId));
-        if (mode === 'insert') store.add(bytes, id);
-        else store.put(bytes, id);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      tx.oncomplete = () => {
-        if (!this.closed) this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
-        resolve();
-      };
-      tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
-      tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
-    });
+  async write(entityId: number, id: number, bytes: Uint8Array, mode: WriteMode): Promise<void> {
+    // One record a transaction, on disk before it is reported: a kill leaves it whole or not there.
+    const tx = this.db.transaction(storeName(entityId), 'readwrite', { durability: 'strict' });
+    const put = mode === 'insert' ? tx.store.add(bytes, id) : tx.store.put(bytes, id);
+    // The request's own error (a key already there) comes first; a commit that fails (a full disk) aborts.
+    await Promise.all([put, tx.done]);
+    if (!this.closed) this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
   }
 
   onRemoteChange(listener: (entityId: number, ids: number[]) => void): void {
