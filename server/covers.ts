@@ -1,3 +1,4 @@
+import { fnv1a } from '../common/fnv1a.ts';
 import { encodePng } from './png.ts';
 import { seededRandom } from './synth.ts';
 
@@ -44,7 +45,5 @@ export function makeCover(seed: number, size = 256): Buffer {
 
 /** A stable number for a text, to draw a placeholder cover for a name. */
 export function textSeed(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
+  return fnv1a(text);
 }

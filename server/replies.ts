@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fnv1a } from '../common/fnv1a.ts';
 import { isNotModified } from './conditional.ts';
 import { compressNow, type Encoding, encodedEtag, pickEncoding } from './encoding.ts';
 import { JSON_TYPE } from './mime.ts';
@@ -20,9 +21,7 @@ export function sendError(reply: FastifyReply, status: number, error: string): F
 export function jsonCached(value: unknown): Cached {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   // Cheap, stable validator: the body's length and a 32-bit FNV hash.
-  let h = 2166136261;
-  for (let i = 0; i < body.length; i++) h = Math.imul(h ^ body[i], 16777619);
-  return { body, etag: `"${body.length.toString(16)}-${(h >>> 0).toString(16)}"`, encoded: {} };
+  return { body, etag: `"${body.length.toString(16)}-${fnv1a(body).toString(16)}"`, encoded: {} };
 }
 
 /** Sends a kept JSON reply, compressed when the client takes it; `vary` names what else it depends on. */

@@ -4,6 +4,7 @@
 // from there, with or without a network.
 
 import { catalogueKind, DEVICE_MEDIA_PATH, KEPT_SONGS_CACHE } from '../../common/addresses';
+import { fnv1a } from '../../common/fnv1a';
 import { registerDeviceMedia } from './devicemedia';
 import { fillShell, uniqueAddresses } from './precache';
 import { answerRange } from './ranges';
@@ -19,14 +20,9 @@ registerDeviceMedia(sw);
 // The build replaces this exact expression with the list of files to precache.
 const manifest = self.__WB_MANIFEST;
 
-// Each build gets its own shell cache, named after its precache list, so old builds are dropped.
-function hash(text: string): string {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return (h >>> 0).toString(36);
-}
 const VERSION = 'v1';
-const SHELL = `shell-${hash(JSON.stringify(manifest))}`;
+// Each build gets its own shell cache, named after its precache list, so old builds are dropped.
+const SHELL = `shell-${fnv1a(JSON.stringify(manifest)).toString(36)}`;
 const IMAGES = `images-${VERSION}`;
 const PAGES = `pages-${VERSION}`;
 /** Font files of this app not in the shell: fetched when a text first needs them. */
