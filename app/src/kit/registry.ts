@@ -1,5 +1,7 @@
 // Service registry: one instance per class + optional tag, with start and close hooks.
+
 import { useState } from 'react';
+import { afterFrame } from './frame';
 
 /** Optional hooks an instance may carry. */
 export interface Lifecycle {
@@ -85,16 +87,11 @@ export function setRouteSource(source: RouteSource | null): void {
   routeSource = source;
 }
 
-function afterFrame(run: () => void): void {
-  // The frame in progress is drawn first; only then do the disposed route's instances go.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
 /** Called by the navigator when a route has been removed for good. */
 export function routeDisposed(route: string): void {
   if (pendingDisposals.has(route)) return;
   pendingDisposals.add(route);
+  // The frame in progress is drawn first; only then do the disposed route's instances go.
   afterFrame(() => {
     if (!pendingDisposals.delete(route)) return;
     deleteLinked(route);

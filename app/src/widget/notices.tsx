@@ -1,6 +1,7 @@
 // The like notices off the first-load path: their host is fetched on the first like tap, while the
 // write is still running.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { afterFrame } from '../kit/frame';
 
 type Notices = typeof import('./mytoast');
 
@@ -43,22 +44,15 @@ function report(error: unknown): void {
 
 // The stored state reaches the like buttons in the same turn as the commit: the notice waits for the
 // frame that shows it, so the button is not held back by the notice's own drawing.
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
 
 /** Green once a like is stored, red once an unlike is. */
 export function showLikeNotice(liked: boolean): void {
-  wantNotices().then(
-    (m) => afterNextFrame(() => (liked ? m.MyToast.showGreen() : m.MyToast.showRed())),
-    report,
-  );
+  wantNotices().then((m) => afterFrame(() => (liked ? m.MyToast.showGreen() : m.MyToast.showRed())), report);
 }
 
 /** The change could not be stored. */
 export function showLikeNotSaved(liking: boolean, error: unknown): void {
-  wantNotices().then((m) => afterNextFrame(() => m.MyToast.showNotSaved(liking, error)), report);
+  wantNotices().then((m) => afterFrame(() => m.MyToast.showNotSaved(liking, error)), report);
 }
 
 /** A plain notice of another screen (the sleep timer's), in its own look. */
