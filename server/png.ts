@@ -1,31 +1,18 @@
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bufs: Buffer[]): number {
-  let c = 0xffffffff;
-  for (const b of bufs) for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
   const name = Buffer.from(type, 'latin1');
   const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32([name, data]));
+  crc.writeUInt32BE(crc32(data, crc32(name)));
   return Buffer.concat([len, name, data, crc]);
 }
 
-/** Encodes 8-bit RGB pixels (row-major, 3 bytes each) as a PNG file. */
+/**
+ * Encodes 8-bit RGB pixels (row-major, 3 bytes each) as a PNG file. Synchronous, for the drawn covers
+ * of the demo and the benches; pictures from outside go through sharp (pictures.ts).
+ */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size');
   const raw = Buffer.alloc((width * 3 + 1) * height);
