@@ -3,8 +3,8 @@
 // the touch's end, and each next to its floor measured in the same run, taps taking turns:
 // - a like, until the frame that shows the stored state, at full CPU and with the CPU slowed 4x;
 //   floor: a page whose button flips after an IndexedDB commit (strict durability, as the app's);
-// - a row tap (rows a finger reaches, above the mini player; songs not in the cache and not the one
-//   the engine preloaded) until the audio's time advances, at localhost and through a proxy that adds
+// - a row tap (rows a finger reaches, above the mini player; each song once, never the one the
+//   engine preloaded, the cache emptied) until the audio's time advances, at localhost and through a proxy that adds
 //   150 ms of round trip; floor: a page that plays one <audio> from the same server on a tap.
 // Prints figures next to their floors and goals; nothing is asserted.
 import { createServer as createHttpServer } from 'node:http';
@@ -124,6 +124,17 @@ async function touch(page: Page, cdp: CDPSession, selector: string): Promise<voi
 }
 
 const ROW = (i: number) => `ul[aria-label="كل الأغاني"] > li[aria-posinset="${i + 1}"]`;
+
+/** Scrolls the list until row `index` is whole on screen above the mini player, loading pages as it goes. */
+async function reach(page: Page, index: number): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const rows = (await page.evaluate(REACHABLE_ROWS)) as number[];
+    if (rows.includes(index)) return;
+    await page.evaluate(`document.querySelector('.pagedlist').scrollTop = ${Math.max(0, (index - 2) * 58)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`row ${index} never came within reach`);
+}
 
 /** Rows whose middle a finger reaches: inside the list's box and above the mini player, if shown. */
 const REACHABLE_ROWS = `(() => {
@@ -273,9 +284,12 @@ async function main() {
         await t.cdp.send('Network.clearBrowserCache');
         await t.page.evaluate(BEFORE_PLAY);
         if (name === 'near' || name === 'far') {
-          // Three rows on each time: the engine keeps the song after the tapped one loaded.
-          const rows = (await t.page.evaluate(REACHABLE_ROWS)) as number[];
-          await touch(t.page, t.cdp, `${ROW(rows[(i * 3) % rows.length])} .itemsong-main`);
+          // Every other song, each once: the engine keeps the song after the tapped one loaded, and
+          // the media stack keeps what a page played in memory whatever the cache holds.
+          const row = 2 * i;
+          await reach(t.page, row);
+          await t.page.evaluate(BEFORE_PLAY);
+          await touch(t.page, t.cdp, `${ROW(row)} .itemsong-main`);
         } else {
           await t.page.evaluate(`window.__next = ${(i % 30) + 1}`);
           await touch(t.page, t.cdp, '#play');
