@@ -1,7 +1,9 @@
 // The floor for the list benches: the least a page can do to show the same rows. Plain script, no
 // framework: a fixed pool of row elements, the row for index i always in element i % pool, and a
-// scroll that brings a row in only moves its element and sets its texts and cover. Same markup and
-// style sheets as the app's rows (the app's own CSS is linked), same covers, same place on screen.
+// scroll that brings a row in only moves its element and sets its texts. Covers start as the app's
+// do, a few a frame, newest row first, so a row a fling only passes never asks for one (starting an
+// image is the costliest thing a row does). Same markup and style sheets as the app's rows (the
+// app's own CSS is linked), same covers, same place on screen.
 
 /** Where and how big the app's list box is, so the floor's stands in the same place. */
 export interface FloorBox {
@@ -31,7 +33,7 @@ export function floorPage(opts: {
 ${links}
 <style>
   html, body { margin: 0; height: 100%; overflow: hidden; }
-  #box { position: fixed; top: ${box.top}px; left: ${box.left}px; width: ${box.width}px; height: ${box.height}px; }
+  #box { position: fixed; top: ${box.top}px; left: ${box.left}px; width: ${box.width}px; height: ${box.height}px; overflow-y: auto; }
 </style></head>
 <body>
 <div id="box" class="pagedlist"><div class="pagedlist-inner" style="height:${songs * rowHeight + 64}px">
@@ -67,6 +69,17 @@ ${links}
     list.appendChild(li);
     pool.push(row);
   }
+  // Rows waiting for their cover, newest last; three start a frame.
+  const waiting = [];
+  let pumping = false;
+  const pump = () => {
+    pumping = false;
+    for (let n = 0; n < 3 && waiting.length; n++) {
+      const { row, index } = waiting.pop();
+      if (row.index === index) row.img.src = ${coverExpr.replace(/\bid\b/g, '(index + 1)')};
+    }
+    if (waiting.length && !pumping) { pumping = true; requestAnimationFrame(pump); }
+  };
   const place = () => {
     const top = box.scrollTop;
     const first = Math.max(0, Math.floor(top / ROW) - OVERSCAN);
@@ -81,8 +94,12 @@ ${links}
       row.li.setAttribute('aria-posinset', String(id));
       row.title.data = 'أغنية رقم ' + id;
       row.artist.data = 'فنان الاختبار';
-      row.img.src = ${coverExpr};
+      row.img.removeAttribute('src');
+      waiting.push({ row, index: i });
     }
+    // Only rows still in their element count; the rest were passed by.
+    for (let k = waiting.length - 1; k >= 0; k--) if (waiting[k].row.index !== waiting[k].index) waiting.splice(k, 1);
+    if (waiting.length && !pumping) { pumping = true; requestAnimationFrame(pump); }
   };
   box.addEventListener('scroll', place, { passive: true });
   place();
