@@ -299,7 +299,7 @@ async function main() {
         if (name === 'near' || name === 'far') {
           await t.page.locator('[data-route="/player"]').waitFor();
           await t.page.goBack();
-          await list(t.page);
+          await t.page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').first().waitFor();
         }
       }
     }
