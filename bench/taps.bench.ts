@@ -4,8 +4,9 @@
 // - a like, until the frame that shows the stored state, at full CPU and with the CPU slowed 4x;
 //   floor: a page whose button flips after an IndexedDB commit (strict durability, as the app's);
 // - a row tap (rows a finger reaches, above the mini player; each song once, never the one the
-//   engine preloaded, the cache emptied) until the audio's time advances, at localhost and through a proxy that adds
-//   150 ms of round trip; floor: a page that plays one <audio> from the same server on a tap.
+//   engine preloaded, the cache emptied) until the song's "playing" event (waiting for its time to
+//   advance), at localhost and through a proxy that adds 150 ms of round trip; floor: a page that
+//   plays one <audio> from the same server on a tap.
 // Prints figures next to their floors and goals; nothing is asserted.
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -68,7 +69,13 @@ const HOOKS = `(() => {
   window.__media = new Set();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    window.__media.add(this);
+    if (!window.__media.has(this)) {
+      window.__media.add(this);
+      // When the media pipeline started the sound: the event's own time, not when a busy main
+      // thread got round to looking (the player screen is built right after the sound starts).
+      // On the element: the app's are not in the document, so no event of theirs reaches window.
+      this.addEventListener('playing', (e) => { window.__playingAt = e.timeStamp; });
+    }
     return play.call(this);
   };
   addEventListener('touchend', (e) => { window.__touchAt = e.timeStamp; }, { capture: true, passive: true });
@@ -79,9 +86,13 @@ const BEFORE_PLAY = `(() => {
   for (const m of window.__media) m.pause();
   window.__at = new Map([...window.__media].map((m) => [m, { src: m.currentSrc, time: m.currentTime }]));
   window.__touchAt = undefined;
+  window.__playingAt = undefined;
 })()`;
 
-/** Resolves with the ms from the touch until a new song's time advances (null after 10 s). */
+/**
+ * Waits until a new song's time advances (null after 10 s), and resolves with the ms from the touch
+ * to that song's "playing" event.
+ */
 const AFTER_PLAY = `(async () => {
   const advanced = () => [...window.__media].some((m) => {
     const before = window.__at.get(m);
@@ -93,7 +104,8 @@ const AFTER_PLAY = `(async () => {
     if (performance.now() - t0 > 10000) return null;
     await new Promise((r) => setTimeout(r, 1));
   }
-  return window.__touchAt === undefined ? null : performance.now() - window.__touchAt;
+  if (window.__touchAt === undefined || window.__playingAt === undefined) return null;
+  return window.__playingAt - window.__touchAt;
 })()`;
 
 /** Watches `selector`'s aria-pressed; resolves with the ms from the touch to the frame after it changed. */
@@ -303,7 +315,7 @@ async function main() {
         }
       }
     }
-    console.log('\nrow tap -> audio time advancing (no ad due):');
+    console.log('\nrow tap -> the new song playing (no ad due):');
     const n = median(plays.near);
     line('localhost', plays.near, plays.nearFloor, '<= 100 ms', n <= 100);
     const f = median(plays.far);
