@@ -46,6 +46,13 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers: { host: 'music.example:8080', ...headers } });
 
+/** Where `play/<id>` sends a listener, as a path on this server. */
+async function mediaOf(id: number | string): Promise<string> {
+  const r = await get(`/api/mobile/play/${id}`);
+  expect(r.statusCode).toBe(302);
+  return new URL(String(r.headers.location), `http://music.example:8080/api/mobile/play/${id}`).pathname;
+}
+
 describe('catalogue pages', () => {
   it('pages hold 13, 13, 13 and 1 songs in a stable order, then nothing', async () => {
     const sizes: number[] = [];
@@ -89,7 +96,7 @@ describe('catalogue pages', () => {
       expect(lyric.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(lyric.body).toMatch(/[\u0600-\u06ff]/);
 
-      const audio = await get(`/api/mobile/play/${s.id}`);
+      const audio = await get(await mediaOf(s.id));
       expect(audio.headers['content-type']).toBe('audio/mpeg');
       const meta = await parseBuffer(audio.rawPayload, { mimeType: 'audio/mpeg' }, { duration: true });
       const secs = Math.floor(meta.format.duration ?? 0);
@@ -192,8 +199,10 @@ describe('search', () => {
 
 describe('audio ranges', () => {
   let whole: Buffer;
+  let audio5: string;
   beforeAll(async () => {
-    whole = (await get('/api/mobile/play/5')).rawPayload;
+    audio5 = await mediaOf(5);
+    whole = (await get(audio5)).rawPayload;
   });
 
   it.each([
@@ -206,7 +215,7 @@ describe('audio ranges', () => {
     const size = whole.length;
     const start = from < 0 ? size + from : from;
     const end = to < 0 ? size - 1 : to;
-    const r = await get('/api/mobile/play/5', { range });
+    const r = await get(audio5, { range });
     expect(r.statusCode).toBe(206);
     expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
     expect(r.headers['content-length']).toBe(String(end - start + 1));
@@ -215,7 +224,7 @@ describe('audio ranges', () => {
   });
 
   it('a range past the end is 416 with the size', async () => {
-    const r = await get('/api/mobile/play/5', { range: `bytes=${whole.length}-` });
+    const r = await get(audio5, { range: `bytes=${whole.length}-` });
     expect(r.statusCode).toBe(416);
     expect(r.headers['content-range']).toBe(`bytes */${whole.length}`);
     expect(r.headers['accept-ranges']).toBe('bytes');
@@ -228,35 +237,35 @@ describe('audio ranges', () => {
     ['a reversed range', 'bytes=50-10'],
     ['another unit', 'items=0-10'],
   ])('%s get the whole file once, never a multipart reply', async (_name, range) => {
-    const r = await get('/api/mobile/play/5', { range });
+    const r = await get(audio5, { range });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('audio/mpeg');
     expect(r.rawPayload.length).toBe(whole.length);
   });
 
   it('has validators, answers 304 and a changed If-Range with the whole file', async () => {
-    const r = await get('/api/mobile/play/5');
+    const r = await get(audio5);
     expect(r.headers['accept-ranges']).toBe('bytes');
     expect(r.headers['last-modified']).toBeTruthy();
-    expect(r.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const etag = String(r.headers.etag);
-    expect((await get('/api/mobile/play/5', { 'if-none-match': etag })).statusCode).toBe(304);
-    const stale = await get('/api/mobile/play/5', { range: 'bytes=0-9', 'if-range': '"other"' });
+    expect((await get(audio5, { 'if-none-match': etag })).statusCode).toBe(304);
+    const stale = await get(audio5, { range: 'bytes=0-9', 'if-range': '"other"' });
     expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, whole.length]);
-    const current = await get('/api/mobile/play/5', { range: 'bytes=0-9', 'if-range': etag });
+    const current = await get(audio5, { range: 'bytes=0-9', 'if-range': etag });
     expect(current.statusCode).toBe(206);
   });
 
   it('HEAD gives the headers and the real length without a body', async () => {
     const r = await app.inject({
       method: 'HEAD',
-      url: '/api/mobile/play/5',
+      url: audio5,
       headers: { range: 'bytes=0-99' },
     });
     expect(r.statusCode).toBe(206);
     expect(r.headers['content-length']).toBe('100');
     expect(r.rawPayload.length).toBe(0);
-    const full = await app.inject({ method: 'HEAD', url: '/api/mobile/play/5' });
+    const full = await app.inject({ method: 'HEAD', url: audio5 });
     expect(full.headers['content-length']).toBe(String(whole.length));
   });
 });
@@ -276,6 +285,9 @@ describe('bad input', () => {
     ['query of 201 letters', `/api/mobile/find/${encodeURIComponent('ب'.repeat(201))}`, 400],
     ['broken percent-encoding', '/api/mobile/find/%E0%A4%A', 400],
     ['traversal in the audio id', '/api/mobile/play/..%2F..%2Fcatalogue.db', 404],
+    ['traversal in a media name', '/api/mobile/media/audio/..%2F..%2Fcatalogue.db', 404],
+    ['a media kind that is not one', '/api/mobile/media/lyrics/0123456789abcdef0123456789abcdef.txt', 404],
+    ['media not stored', '/api/mobile/media/audio/0123456789abcdef0123456789abcdef.mp3', 404],
     ['traversal in a cover name', '/api/mobile/cover/..%2F..%2Fcatalogue.db', 404],
     ['traversal in the app path', '/..%2F..%2Fpackage.json', 404],
     ['dot segments in the app path', '/assets/../../data/catalogue.db', 404],
@@ -289,6 +301,8 @@ describe('bad input', () => {
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(typeof r.json().error).toBe('string');
     expect(r.body).not.toMatch(/at .*\.ts:\d+/);
+    // A cache in front keeps no error: the song may come with the next import.
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   it('a query of exactly 200 letters is fine', async () => {
@@ -323,6 +337,7 @@ describe('the app', () => {
       ['/assets/face-AbCd1234.woff2', false, false],
       ['/api/mobile/13?page=1', false, false],
       ['/api/mobile/play/1', false, false],
+      ['/api/mobile/media/audio/x', false, false],
       ['/missing', false, false],
     ];
     for (const [url, document, script] of cases) {

@@ -1,10 +1,11 @@
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   COVER_PATH,
   coverAddress,
   FIND_PATH,
+  HEALTH_PATH,
   LYRIC_PATH,
   lyricAddress,
   PAGE_PATH,
@@ -17,10 +18,11 @@ import {
   type CatalogueSong,
 } from '../common/catalogue.ts';
 import { COVER_FILE_RE, SMALL_COVER_PARAM, smallCoverSize } from '../common/coverroute.ts';
-import { TYPES } from './mime.ts';
+import { IMMUTABLE, mediaAddress, redirect } from './media.ts';
+import { JSON_TYPE, TYPES } from './mime.ts';
 import { type Cached, jsonCached, sendCached, sendError } from './replies.ts';
 import type { Routes } from './routes.ts';
-import { type FileInfo, sendFile } from './sendfile.ts';
+import { contentFileInfo, type FileInfo, sendFile } from './sendfile.ts';
 import { SmallCovers } from './smallcovers.ts';
 import type { SongRow } from './store.ts';
 
@@ -29,26 +31,18 @@ const ID_RE = /^[0-9]{1,15}$/;
 const PAGE_RE = /^[1-9][0-9]{0,8}$/;
 const LYRICS_TYPE = 'text/plain; charset=utf-8';
 
-async function fileInfo(path: string, type: string, name: string): Promise<FileInfo | null> {
-  try {
-    const st = await stat(path);
-    if (!st.isFile()) return null;
-    return {
-      path,
-      size: st.size,
-      mtimeMs: st.mtimeMs,
-      lastModified: st.mtime.toUTCString(),
-      // Named after their content: the name is the validator.
-      etag: `"${name.slice(0, name.lastIndexOf('.'))}"`,
-      type,
-    };
-  } catch {
-    return null;
-  }
-}
-
 /** The catalogue API: pages, search, audio, covers and lyrics. */
-export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries }: Routes): void {
+export function catalogueRoutes({
+  app,
+  get,
+  catalogue,
+  originOf,
+  hot,
+  hostVaries,
+  media,
+  redirectMaxAge,
+  security,
+}: Routes): void {
   // Replies built from the catalogue, kept until it changes (also when an import runs in
   // another process: SQLite's data_version tells).
   let version = catalogue.externalVersion();
@@ -56,6 +50,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
   const searches = new Map<string, Cached>();
   const audio = new Map<number, FileInfo | null>();
   let checkedAt = 0;
+  let songs: number | undefined;
   const fresh = (now = Date.now()) => {
     // Asking SQLite on every request costs more than the reply itself; a quarter second is soon enough.
     if (now - checkedAt < 250) return;
@@ -66,6 +61,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
       pages.clear();
       searches.clear();
       audio.clear();
+      songs = undefined;
     }
   };
   // A file that is gone may mean an import replaced it a moment ago: look at the catalogue now.
@@ -168,19 +164,14 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     return info;
   };
 
+  // Short-lived: a re-import reaches every listener within it, and each one gets one file's bytes whole.
+  const redirectCacheControl = `public, max-age=${redirectMaxAge}`;
   get<{ Params: { id: string } }>(`/${PLAY_PATH}:id`, async (req, reply) => {
     const { id } = req.params;
     if (!ID_RE.test(id)) return sendError(reply, 404, 'Unknown song');
-    const opts = { cacheControl: 'public, max-age=2592000', ranges: true };
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const f = await audioInfo(Number(id));
-      if (!f) break;
-      if (await sendFile(req, reply, f, opts, hot)) return reply;
-      // Swept by an import since we looked: the song may now have another file, or none.
-      audio.delete(Number(id));
-      refresh();
-    }
-    return sendError(reply, 404, 'Unknown song');
+    const f = await audioInfo(Number(id));
+    if (!f) return sendError(reply, 404, 'Unknown song');
+    return redirect(reply, mediaAddress(media, 'audio', basename(f.path), f.size), redirectCacheControl);
   });
 
   get<{ Params: { id: string } }>(`/${LYRIC_PATH}:id`, async (req, reply) => {
@@ -196,7 +187,7 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
           .header('cache-control', 'public, max-age=3600')
           .send('');
       }
-      const f = await fileInfo(join(catalogue.lyricDir, row.lyric), LYRICS_TYPE, row.lyric);
+      const f = await contentFileInfo(join(catalogue.lyricDir, row.lyric), LYRICS_TYPE, row.lyric);
       if (f && (await sendFile(req, reply, f, { cacheControl: 'public, max-age=3600' }, hot))) return reply;
       refresh();
     }
@@ -207,28 +198,54 @@ export function catalogueRoutes({ app, get, catalogue, originOf, hot, hostVaries
     app.log.warn(fields, line),
   );
   // `?s=<side>` asks for a small rendition; a side that is not made is sent the full picture, so
-  // an app that asks for another one still shows its covers.
+  // an app that asks for another one still shows its covers. With MEDIA_URL, a cover the host has is
+  // sent there (a day: where a name leads never changes, but MEDIA_URL may); until then it is sent
+  // from here, the same bytes.
+  const coverCacheControl = 'public, max-age=86400';
   get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
     `/${COVER_PATH}:file`,
     async (req, reply) => {
       const { file } = req.params;
       const m = COVER_FILE_RE.exec(file);
       if (!m) return sendError(reply, 404, 'Not found');
-      // Named after their content: a name never changes meaning.
-      const opts = { cacheControl: 'public, max-age=31536000, immutable' };
+      const opts = { cacheControl: IMMUTABLE };
       const side = smallCoverSize(req.query[SMALL_COVER_PARAM]);
       for (let attempt = 0; side && attempt < 2; attempt++) {
         const name = await small.find(file, side);
         if (!name) break;
         const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
-        const f = await fileInfo(join(catalogue.smallCoverDir, name), type, name);
+        const f = await contentFileInfo(join(catalogue.smallCoverDir, name), type, name);
+        if (f && media?.has(`covers-small/${name}`, f.size)) {
+          return redirect(reply, media.address(`covers-small/${name}`), coverCacheControl);
+        }
         if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
         // Swept by an import since it was found: look again, or make it anew.
         small.forget(file, side);
       }
-      const f = await fileInfo(join(catalogue.coverDir, file), TYPES[m[1]], file);
+      const f = await contentFileInfo(join(catalogue.coverDir, file), TYPES[m[1]], file);
+      if (f && media?.has(`covers/${file}`, f.size)) {
+        return redirect(reply, media.address(`covers/${file}`), coverCacheControl);
+      }
       if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
       return sendError(reply, 404, 'Not found');
     },
   );
+
+  // For a process manager or a load balancer: from memory while the catalogue is unchanged (a look at
+  // SQLite's change counter at most four times a second), under any Host (a balancer asks by address).
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `/${HEALTH_PATH}`,
+    handler: (req, reply) => {
+      reply.headers(security.all).header('cache-control', 'no-store');
+      try {
+        fresh();
+        songs ??= catalogue.count();
+      } catch (err) {
+        req.log.error({ reqId: req.id, err }, 'catalogue not readable');
+        return sendError(reply, 503, 'The catalogue is not readable');
+      }
+      return reply.header('content-type', JSON_TYPE).send(JSON.stringify({ status: 'ok', songs }));
+    },
+  });
 }

@@ -10,6 +10,8 @@ import { appRoutes } from './approutes.ts';
 import { CONNECTION_OPTIONS, capPerAddress, DEFAULT_PER_ADDRESS } from './connections.ts';
 import { API_HEADERS, appBase, securityHeaders } from './headers.ts';
 import { AllowedHosts, defaultAllowedHosts } from './hosts.ts';
+import { mediaBase, mediaRoutes } from './media.ts';
+import { MediaHost } from './mediahost.ts';
 import { sendError } from './replies.ts';
 import type { Routes } from './routes.ts';
 import { HotFiles } from './sendfile.ts';
@@ -30,6 +32,10 @@ export interface ServerOptions {
   memoryCacheBytes?: number;
   /** Connections one client address may hold at once; 0 for any number (a proxy in front). */
   connectionsPerAddress?: number;
+  /** A static host with the media files (`catalogue export`'s layout), where listeners are sent for them. */
+  mediaUrl?: string;
+  /** Seconds a redirect of `play/<id>` to its bytes may be kept; 60 by default. */
+  redirectMaxAge?: number;
 }
 
 const MIB = 1024 * 1024;
@@ -62,8 +68,9 @@ class RequestLines extends LogController {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const base = appBase(opts.publicUrl);
+  const mediaUrl = mediaBase(opts.mediaUrl);
   const catalogue = new Catalogue(opts.dataDir);
-  const security = securityHeaders(base);
+  const security = securityHeaders(base, mediaUrl);
   const baseHost = base ? [new URL(base).hostname] : [];
   const hosts = new AllowedHosts([...defaultAllowedHosts(), ...(opts.allowedHosts ?? []), ...baseHost]);
   const hot = new HotFiles(opts.memoryCacheBytes ?? 64 * MIB, MAX_KEPT_FILE);
@@ -137,8 +144,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sendError(reply, 404, 'Not found');
   });
 
-  const routes: Routes = { app, get, catalogue, originOf, hostVaries: !base, hot, security };
+  const media = mediaUrl ? new MediaHost(mediaUrl, (fields, line) => app.log.warn(fields, line)) : undefined;
+  const routes: Routes = {
+    app,
+    get,
+    catalogue,
+    originOf,
+    hostVaries: !base,
+    hot,
+    security,
+    media,
+    redirectMaxAge: opts.redirectMaxAge ?? 60,
+  };
   catalogueRoutes(routes);
+  mediaRoutes(routes);
   appRoutes(routes, new AppFiles(opts.appDir ?? 'app/dist', opts.sourceMaps ?? false));
   return app;
 }

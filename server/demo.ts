@@ -1,5 +1,5 @@
 import { makeCover } from './covers.ts';
-import { formatDuration, storeContent, sweep } from './files.ts';
+import { formatDuration, RETIRED_KEEP_MS, storeContent, sweep } from './files.ts';
 import { defaultWorkers, renderSongs } from './pool.ts';
 import { coversOf, makeSmallCovers, sweepSmallCovers } from './smallcovers.ts';
 import type { Catalogue, NewSong } from './store.ts';
@@ -176,6 +176,7 @@ export async function makeDemoCatalogue(catalogue: Catalogue, opts: DemoOptions)
   );
 
   await makeSmallCovers(catalogue.coverDir, catalogue.smallCoverDir, coversOf(rows), log);
+  const before = catalogue.referencedFiles();
   // One transaction: a crash part-way leaves the old catalogue, never a half-made one.
   catalogue.db.transaction(() => {
     catalogue.clear();
@@ -183,7 +184,7 @@ export async function makeDemoCatalogue(catalogue: Catalogue, opts: DemoOptions)
     catalogue.setMeta('kind', 'demo');
     catalogue.setMeta('demo_songs', String(plan.length));
   })();
-  const keep = catalogue.referencedFiles();
+  const keep = catalogue.filesToKeep(before, Date.now(), RETIRED_KEEP_MS);
   for (const d of [catalogue.audioDir, catalogue.coverDir, catalogue.lyricDir]) sweep(d, keep);
   sweepSmallCovers(catalogue.smallCoverDir, keep);
   log(

@@ -37,6 +37,12 @@ export function beingWritten(path: string): boolean {
   }
 }
 
+/**
+ * How long a file no song names any more stays after an import: longer than a listener may hold its
+ * address (the redirect to it lives a minute, a song under way or paused can last hours).
+ */
+export const RETIRED_KEEP_MS = 24 * 3600_000;
+
 /** Deletes files in `dir` that no song names any more. */
 export function sweep(dir: string, keep: Set<string>): number {
   let removed = 0;

@@ -19,8 +19,10 @@ export interface SecurityHeaders {
   script: Readonly<Record<string, string>>;
 }
 
-export function securityHeaders(extraOrigin: string | undefined): SecurityHeaders {
-  const own = extraOrigin ? ` ${new URL(extraOrigin).origin}` : '';
+/** `extraOrigins`: PUBLIC_URL and MEDIA_URL, whose replies the app takes whatever their scheme. */
+export function securityHeaders(...extraOrigins: (string | undefined)[]): SecurityHeaders {
+  const origins = new Set(extraOrigins.filter((o): o is string => !!o).map((o) => new URL(o).origin));
+  const own = [...origins].map((o) => ` ${o}`).join('');
   // The catalogue may live on another https origin chosen at build time, hence https: for
   // pictures, audio and requests; blob: is the device's own music.
   const csp = [

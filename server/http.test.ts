@@ -93,7 +93,7 @@ describe('compression', () => {
 
   it('never sends audio or pictures compressed', async () => {
     for (const url of [
-      '/api/mobile/play/1',
+      await mediaOf(app, 1),
       `/api/mobile/cover/${coverOf((await get('/api/mobile/13?page=1')).json())}`,
     ]) {
       const r = await get(url, { 'accept-encoding': 'br, gzip' });
@@ -116,6 +116,13 @@ describe('files the public never gets', () => {
   });
 });
 
+/** Where `play/<id>` sends a listener, as a path on the server. */
+async function mediaOf(server: FastifyInstance, id: number): Promise<string> {
+  const r = await server.inject(`/api/mobile/play/${id}`);
+  expect(r.statusCode).toBe(302);
+  return new URL(String(r.headers.location), `http://x/api/mobile/play/${id}`).pathname;
+}
+
 const audioPath = (id: number) => {
   const c = new Catalogue(data);
   const row = c.byId(id);
@@ -125,11 +132,12 @@ const audioPath = (id: number) => {
 
 describe('files swept by an import', () => {
   it('a song whose file was just deleted is 404, never 500', async () => {
-    expect((await get('/api/mobile/play/2')).statusCode).toBe(200);
+    const media = await mediaOf(app, 2);
+    expect((await get(media)).statusCode).toBe(200);
     rmSync(audioPath(2));
     for (const range of [undefined, 'bytes=0-99']) {
-      const r = await get('/api/mobile/play/2', range ? { range } : {});
-      expect([r.statusCode, r.json().error]).toEqual([404, 'Unknown song']);
+      const r = await get(media, range ? { range } : {});
+      expect([r.statusCode, r.json().error]).toEqual([404, 'Not found']);
     }
   });
 
@@ -137,8 +145,9 @@ describe('files swept by an import', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
     const path = audioPath(3);
+    const media = await mediaOf(app, 3);
     const { length, got } = await new Promise<{ length: number; got: number }>((resolve, reject) => {
-      httpGet({ host: '127.0.0.1', port, path: '/api/mobile/play/3' }, (res) => {
+      httpGet({ host: '127.0.0.1', port, path: media }, (res) => {
         rmSync(path);
         let got = 0;
         res.on('data', (b: Buffer) => {
@@ -171,12 +180,13 @@ describe('files kept in memory', () => {
 
   it('answer ranges from memory with the bytes on disk', async () => {
     const kept = await buildServer({ dataDir: data, appDir, logLevel: 'silent' });
-    const whole = (await kept.inject('/api/mobile/play/4')).rawPayload;
-    const part = await kept.inject({ url: '/api/mobile/play/4', headers: { range: 'bytes=100-199' } });
+    const media = await mediaOf(kept, 4);
+    const whole = (await kept.inject(media)).rawPayload;
+    const part = await kept.inject({ url: media, headers: { range: 'bytes=100-199' } });
     expect(part.rawPayload.equals(whole.subarray(100, 200))).toBe(true);
     rmSync(audioPath(4));
     // Still sent from memory: the bytes named by this validator never change.
-    expect((await kept.inject('/api/mobile/play/4')).rawPayload.equals(whole)).toBe(true);
+    expect((await kept.inject(media)).rawPayload.equals(whole)).toBe(true);
     await kept.close();
   });
 });

@@ -107,7 +107,10 @@ describe('import', () => {
     );
     const found = (await app.inject(`/api/mobile/find/${encodeURIComponent('اوراق')}`)).json().song;
     expect(found.map((s: { songname: string }) => s.songname)).toEqual(['نسيم']);
-    const played = await app.inject(`/api/mobile/play/${song.id}`);
+    const sent = await app.inject(`/api/mobile/play/${song.id}`);
+    const played = await app.inject(
+      new URL(String(sent.headers.location), `http://x/api/mobile/play/${song.id}`).pathname,
+    );
     expect(played.rawPayload.length).toBe(
       audio1.length + id3({ TIT2: 'نسيم', TPE1: 'فرقة الفجر', TALB: 'أوراق', TCON: 'طرب' }, cover).length,
     );

@@ -3,25 +3,15 @@ import { basename, dirname, extname, join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import { holdsFramesOf } from '../common/audioframes.ts';
 import { makeCover, textSeed } from './covers.ts';
-import { contentHash, formatDuration, storeContent, sweep } from './files.ts';
+import { contentHash, formatDuration, RETIRED_KEEP_MS, storeContent, sweep } from './files.ts';
 import { listFiles, Refused, readInside } from './folder.ts';
 import { lockDataDir } from './lock.ts';
+import { AUDIO_EXTS, TYPES } from './mime.ts';
 import { coverPicture } from './pictures.ts';
 import { coversOf, makeSmallCovers, sweepSmallCovers } from './smallcovers.ts';
 import type { Catalogue, NewSong, SongRow } from './store.ts';
 
-const AUDIO: Record<string, string> = {
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.flac': 'audio/flac',
-  '.wav': 'audio/wav',
-  '.webm': 'audio/webm',
-};
+const AUDIO: Record<string, string> = Object.fromEntries(AUDIO_EXTS.map((e) => [`.${e}`, TYPES[e]]));
 const SIDE_PICTURES = ['cover.jpg', 'cover.png', 'folder.jpg', 'folder.png', 'front.jpg', 'front.png'];
 const SIDECAR = new Set(['.txt', '.lrc', '.jpg', '.jpeg', '.png', '.webp', '.gif']);
 
@@ -36,6 +26,8 @@ export interface ImportReport {
 export interface ImportOptions {
   /** How long to wait for another import into the same data folder; 0 refuses at once. */
   waitMs?: number;
+  /** The time, for the files no song names any more (RETIRED_KEEP_MS). */
+  now?: () => number;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -57,7 +49,7 @@ export async function importFolder(
 ): Promise<ImportReport> {
   const release = await lockDataDir(catalogue.dataDir, { waitMs: opts.waitMs ?? 0, onWait: log });
   try {
-    return await importLocked(catalogue, folder, log);
+    return await importLocked(catalogue, folder, log, opts.now ?? Date.now);
   } finally {
     release();
   }
@@ -67,6 +59,7 @@ async function importLocked(
   catalogue: Catalogue,
   folder: string,
   log: (line: string) => void,
+  now: () => number,
 ): Promise<ImportReport> {
   const root = realpathSync(folder);
   const report: ImportReport = { added: 0, updated: 0, unchanged: 0, removed: 0, skipped: [] };
@@ -252,6 +245,7 @@ async function importLocked(
   // Before the commit, so a running server finds them as soon as it sees the new catalogue.
   await makeSmallCovers(catalogue.coverDir, catalogue.smallCoverDir, coversOf(rows), log);
   const seen = new Set(rows.map((r) => r.source));
+  const before = catalogue.referencedFiles();
   catalogue.db.transaction(() => {
     for (const r of rows) {
       const old = existing.get(r.source);
@@ -265,7 +259,7 @@ async function importLocked(
     report.removed = gone.length;
     catalogue.setMeta('kind', 'import');
   })();
-  const keep = catalogue.referencedFiles();
+  const keep = catalogue.filesToKeep(before, now(), RETIRED_KEEP_MS);
   for (const d of [catalogue.audioDir, catalogue.coverDir, catalogue.lyricDir]) sweep(d, keep);
   sweepSmallCovers(catalogue.smallCoverDir, keep);
 

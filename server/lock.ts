@@ -11,7 +11,7 @@ interface Holder {
   task?: LockTask;
 }
 
-export type LockTask = 'import' | 'demo';
+export type LockTask = 'import' | 'demo' | 'export';
 
 export const LOCK_FILE = 'import.lock';
 
@@ -95,7 +95,9 @@ export async function lockDataDir(dataDir: string, opts: LockOptions = {}): Prom
     const message =
       holder.task === 'demo'
         ? `The demo catalogue is being made in ${dataDir} (${describe(holder)}).`
-        : `Another import is writing to ${dataDir} (${describe(holder)}).`;
+        : holder.task === 'export'
+          ? `The media of ${dataDir} are being exported (${describe(holder)}).`
+          : `Another import is writing to ${dataDir} (${describe(holder)}).`;
     if (Date.now() >= deadline) throw new Error(`${message} Try again when it has finished.`);
     if (!told) {
       told = true;

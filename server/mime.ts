@@ -21,7 +21,19 @@ export const TYPES: Record<string, string> = {
   ttf: 'font/ttf',
   wasm: 'application/wasm',
   mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
 };
+
+/** The audio files an import takes, by extension. */
+export const AUDIO_EXTS = ['mp3', 'm4a', 'mp4', 'aac', 'ogg', 'oga', 'opus', 'flac', 'wav', 'webm'];
 
 /** Kinds of file that shrink when compressed; pictures, fonts and audio already are. */
 const COMPRESSIBLE = new Set([

@@ -15,7 +15,13 @@ export interface Cached {
 const MIN_COMPRESS = 1024;
 
 export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify({ error }));
+  // Without a rule of their own, caches keep some errors for minutes (a 404 for a song an import is
+  // about to add): none is worth keeping.
+  return reply
+    .code(status)
+    .header('content-type', JSON_TYPE)
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify({ error }));
 }
 
 export function jsonCached(value: unknown): Cached {

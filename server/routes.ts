@@ -2,6 +2,7 @@
 // the route modules and the assembly that imports them do not import each other.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
 import type { SecurityHeaders } from './headers.ts';
+import type { MediaHost } from './mediahost.ts';
 import type { HotFiles } from './sendfile.ts';
 import type { Catalogue } from './store.ts';
 
@@ -19,4 +20,8 @@ export interface Routes {
   hot: HotFiles;
   /** Headers by kind of reply; every reply gets `all` before its handler runs. */
   security: SecurityHeaders;
+  /** MEDIA_URL's host, when media files are served from there. */
+  media: MediaHost | undefined;
+  /** Seconds a redirect of `play/<id>` may be kept. */
+  redirectMaxAge: number;
 }

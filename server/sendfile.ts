@@ -1,4 +1,4 @@
-import { type FileHandle, open } from 'node:fs/promises';
+import { type FileHandle, open, stat } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { rangeReply } from '../common/byterange.ts';
 import { isNotModified, rangeStillValid } from './conditional.ts';
@@ -62,6 +62,24 @@ export class HotFiles {
 
   get size(): number {
     return this.bytes;
+  }
+}
+
+/** A stored file named after its content (`<hash>.<ext>`): the name is the validator. Null when it is not there. */
+export async function contentFileInfo(path: string, type: string, name: string): Promise<FileInfo | null> {
+  try {
+    const st = await stat(path);
+    if (!st.isFile()) return null;
+    return {
+      path,
+      size: st.size,
+      mtimeMs: st.mtimeMs,
+      lastModified: st.mtime.toUTCString(),
+      etag: `"${name.slice(0, name.lastIndexOf('.'))}"`,
+      type,
+    };
+  } catch {
+    return null;
   }
 }
 

@@ -39,12 +39,16 @@ describe('server settings', () => {
         SOURCE_MAPS: 'true',
         MEMORY_CACHE_MB: '1.5',
         MAX_CONNECTIONS_PER_ADDRESS: '0',
+        MEDIA_URL: 'https://cdn.example/music/',
+        PLAY_REDIRECT_SECONDS: '30',
       }),
     ).toEqual({
       allowedHosts: ['a.example', 'b.example'],
       sourceMaps: true,
       memoryCacheBytes: 1572864,
       connectionsPerAddress: 0,
+      mediaUrl: 'https://cdn.example/music',
+      redirectMaxAge: 30,
     });
     expect(readServerSettings({})).toEqual({});
   });
@@ -54,6 +58,10 @@ describe('server settings', () => {
     [{ MEMORY_CACHE_MB: '-1' }, /MEMORY_CACHE_MB must be/],
     [{ MEMORY_CACHE_MB: 'lots' }, /MEMORY_CACHE_MB must be/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '2.5' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
+    [{ MEDIA_URL: 'cdn.example' }, /MEDIA_URL must be an http\(s\) address/],
+    [{ MEDIA_URL: 'ftp://cdn.example' }, /MEDIA_URL must be/],
+    [{ MEDIA_URL: 'https://cdn.example/?v=1' }, /without a query/],
+    [{ PLAY_REDIRECT_SECONDS: '1.5' }, /PLAY_REDIRECT_SECONDS must be/],
   ])('refuses %o with a message', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

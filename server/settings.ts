@@ -1,12 +1,16 @@
 // Server settings read from the environment, beside those main.ts reads itself.
 import type { ServerOptions } from './app.ts';
+import { mediaBase } from './media.ts';
 
 type Settings = Pick<
   ServerOptions,
-  'allowedHosts' | 'sourceMaps' | 'memoryCacheBytes' | 'connectionsPerAddress'
+  'allowedHosts' | 'sourceMaps' | 'memoryCacheBytes' | 'connectionsPerAddress' | 'mediaUrl' | 'redirectMaxAge'
 >;
 
-/** ALLOWED_HOSTS, SOURCE_MAPS, MEMORY_CACHE_MB and MAX_CONNECTIONS_PER_ADDRESS; throws with a message for whoever set them. */
+/**
+ * ALLOWED_HOSTS, SOURCE_MAPS, MEMORY_CACHE_MB, MAX_CONNECTIONS_PER_ADDRESS, MEDIA_URL and
+ * PLAY_REDIRECT_SECONDS; throws with a message for whoever set them.
+ */
 export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
   const out: Settings = {};
   if (env.ALLOWED_HOSTS) {
@@ -39,6 +43,17 @@ export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
     out.connectionsPerAddress = n;
+  }
+  if (env.MEDIA_URL?.trim()) out.mediaUrl = mediaBase(env.MEDIA_URL.trim());
+  const redirect = env.PLAY_REDIRECT_SECONDS?.trim();
+  if (redirect) {
+    const n = Number(redirect);
+    if (!Number.isInteger(n) || n < 0 || n > 86400) {
+      throw new Error(
+        `PLAY_REDIRECT_SECONDS must be a whole number of seconds from 0 to 86400, not "${env.PLAY_REDIRECT_SECONDS}"`,
+      );
+    }
+    out.redirectMaxAge = n;
   }
   return out;
 }

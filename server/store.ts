@@ -47,6 +47,7 @@ CREATE TABLE IF NOT EXISTS song (
   search TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS retired (file TEXT PRIMARY KEY, at INTEGER NOT NULL);
 `;
 
 const COLUMNS =
@@ -169,6 +170,28 @@ export class Catalogue {
 
   setMeta(key: string, value: string): void {
     this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  }
+
+  /**
+   * The files to keep after a change of the catalogue: those a song names, and those `before` named
+   * (the files named before the change) for `graceMs` after they were last named. A listener may hold
+   * an address of a retired file for a while yet (a redirect, a page in a cache, a song under way);
+   * a file no song named before is simply gone.
+   */
+  filesToKeep(before: Set<string>, now: number, graceMs: number): Set<string> {
+    const named = this.referencedFiles();
+    const keep = new Set(named);
+    this.db.transaction(() => {
+      const mark = this.db.prepare('INSERT OR IGNORE INTO retired (file, at) VALUES (?, ?)');
+      for (const f of before) if (!named.has(f)) mark.run(f, now);
+      const unmark = this.db.prepare('DELETE FROM retired WHERE file = ?');
+      const marks = this.db.prepare('SELECT file, at FROM retired').all() as { file: string; at: number }[];
+      for (const { file, at } of marks) {
+        if (named.has(file) || now - at >= graceMs) unmark.run(file);
+        else keep.add(file);
+      }
+    })();
+    return keep;
   }
 
   /** Files still named by some song; anything else in the media folders can go. */
