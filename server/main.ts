@@ -11,9 +11,16 @@ const port = Number(env.PORT ?? 8080);
 const host = env.HOST || 'localhost';
 const dataDir = resolve(env.DATA_DIR || './data');
 const demoSongs = Number(env.DEMO_SONGS ?? 40);
+// How long replies under way may take once the server is told to stop (keep it under systemd's TimeoutStopSec).
+const stopSeconds = Number(env.STOP_SECONDS ?? 10);
+const STOP_MS = stopSeconds * 1000;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+if (!Number.isFinite(stopSeconds) || stopSeconds < 0 || stopSeconds > 3600) {
+  console.error(`STOP_SECONDS must be a number of seconds from 0 to 3600, not "${env.STOP_SECONDS}"`);
   process.exit(1);
 }
 if (!Number.isInteger(demoSongs) || demoSongs < 1 || demoSongs > 10000) {
@@ -60,10 +67,18 @@ async function serve() {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing the server ...`);
-    // In-flight replies get a moment to finish; a stuck connection must not keep us alive.
-    setTimeout(() => process.exit(1), 10_000).unref();
+    // Replies under way get STOP_MS to finish (new requests are refused meanwhile); then the
+    // connections still open are cut, so a stuck or slow client cannot keep the catalogue open.
+    setTimeout(() => {
+      console.log(`Replies still under way after ${STOP_MS / 1000} s: cutting their connections`);
+      app.server.closeAllConnections();
+    }, STOP_MS).unref();
+    setTimeout(() => process.exit(1), STOP_MS + 5_000).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Server closed, catalogue closed.');
+        process.exit(0);
+      },
       (err) => {
         console.error(err);
         process.exit(1);
