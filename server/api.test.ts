@@ -127,7 +127,7 @@ describe('catalogue pages', () => {
     const first = await get('/api/mobile/13?page=2');
     expect(first.headers['cache-control']).toMatch(/max-age=/);
     // Addresses inside are made from Host.
-    expect(first.headers.vary).toBe('Host, Accept-Encoding');
+    expect(first.headers.vary).toBe('Host, X-Forwarded-Proto, Accept-Encoding');
     const again = await get('/api/mobile/13?page=2', { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
@@ -143,6 +143,19 @@ describe('catalogue pages', () => {
       const { song } = (await get('/api/mobile/13?page=1', { host })).json();
       expect(song.data[0].songcover.startsWith(`http://${host.toLowerCase()}/api/mobile/cover/`)).toBe(true);
     }
+  });
+
+  it('takes the scheme from a proxy on this machine only', async () => {
+    const cover = async (remoteAddress: string) =>
+      (
+        await app.inject({
+          url: '/api/mobile/13?page=3',
+          remoteAddress,
+          headers: { host: 'music.example', 'x-forwarded-proto': 'https' },
+        })
+      ).json().song.data[0].songcover as string;
+    expect(await cover('127.0.0.1')).toMatch(/^https:\/\/music\.example\//);
+    expect(await cover('203.0.113.9')).toMatch(/^http:\/\/music\.example\//);
   });
 
   it('uses PUBLIC_URL for addresses when it is set', async () => {

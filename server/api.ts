@@ -69,8 +69,9 @@ export function catalogueRoutes({
     checkedAt = 0;
     fresh();
   };
-  // The body holds absolute addresses made from Host unless PUBLIC_URL fixes them.
-  const vary = hostVaries ? 'Host, Accept-Encoding' : 'Accept-Encoding';
+  // The body holds absolute addresses made from Host and the scheme a proxy here names, unless
+  // PUBLIC_URL fixes them: a cache must keep a copy for each.
+  const vary = hostVaries ? 'Host, X-Forwarded-Proto, Accept-Encoding' : 'Accept-Encoding';
 
   const songJson = (r: SongRow, origin: string): CatalogueSong => {
     const root = `${origin}/`;
@@ -165,7 +166,9 @@ export function catalogueRoutes({
   };
 
   // Short-lived: a re-import reaches every listener within it, and each one gets one file's bytes whole.
-  const redirectCacheControl = `public, max-age=${redirectMaxAge}`;
+  // No stale copy while a cache fetches it again (Varnish would add its 10 s of grace), but one while
+  // this server cannot be reached (where a CDN takes the hint): the bytes it leads to are kept anyway.
+  const redirectCacheControl = `public, max-age=${redirectMaxAge}, stale-while-revalidate=0, stale-if-error=86400`;
   get<{ Params: { id: string } }>(`/${PLAY_PATH}:id`, async (req, reply) => {
     const { id } = req.params;
     if (!ID_RE.test(id)) return sendError(reply, 404, 'Unknown song');

@@ -82,6 +82,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // No child logger per request: making one cost every request about as much as writing its
     // line. The lines about a request carry its id themselves.
     childLoggerFactory: (logger) => logger,
+    // A proxy on this machine (nginx for TLS) says which scheme the listener used, so addresses made
+    // from the request carry https. Only its word counts: a peer elsewhere cannot claim it.
+    trustProxy: 'loopback',
     // Search terms are one path segment; the length rule is checked on the decoded text.
     routerOptions: { maxParamLength: 4096 },
     schemaController: { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } },

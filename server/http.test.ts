@@ -58,7 +58,7 @@ describe('compression', () => {
     const plain = await get('/api/mobile/13?page=1');
     const r = await get('/api/mobile/13?page=1', { 'accept-encoding': accept });
     expect(r.headers['content-encoding']).toBe(enc);
-    expect(r.headers.vary).toBe('Host, Accept-Encoding');
+    expect(r.headers.vary).toBe('Host, X-Forwarded-Proto, Accept-Encoding');
     expect(decode(enc, r.rawPayload).equals(plain.rawPayload)).toBe(true);
     if (enc) {
       expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);

@@ -93,7 +93,9 @@ describe('audio by its content', () => {
         headers: { ...HOST, range: 'bytes=0-99' },
       });
       expect(r.statusCode).toBe(302);
-      expect(r.headers['cache-control']).toBe('public, max-age=60');
+      expect(r.headers['cache-control']).toBe(
+        'public, max-age=60, stale-while-revalidate=0, stale-if-error=86400',
+      );
       // Depends on no request header, and a page of another origin (the packaged app) may follow it.
       expect(r.headers.vary).toBeUndefined();
       expect(r.headers['access-control-allow-origin']).toBe('*');
@@ -116,7 +118,7 @@ describe('audio by its content', () => {
     ]);
 
     const quick = await server({ redirectMaxAge: 5 });
-    expect((await sentTo(quick, id)).reply.headers['cache-control']).toBe('public, max-age=5');
+    expect((await sentTo(quick, id)).reply.headers['cache-control']).toMatch(/^public, max-age=5, /);
   });
 
   it('a re-imported track keeps its id and is sent to its new bytes; the old ones stay a day for listeners under way', async () => {
