@@ -8,6 +8,7 @@
 //                                on the same port
 //   a server in the test process listen(server): the system chooses, and the socket holds the port
 //                                from the moment it is chosen
+//   nginx with TLS (tls project) suiteTlsPort and suiteTlsPort + 1, after every worker's ports
 import type { AddressInfo, Server } from 'node:net';
 import { test } from '@playwright/test';
 
@@ -15,10 +16,14 @@ import { test } from '@playwright/test';
 // hold one of our ports when a server comes to listen on it.
 const DEFAULT_PORT = 4300;
 export const PORTS_PER_WORKER = 4;
+/** The most workers playwright.config.ts runs. */
+export const MAX_WORKERS = 6;
 
 process.env.E2E_PORT ||= String(DEFAULT_PORT);
 /** The suite's own catalogue server (playwright.config.ts starts it); the workers inherit it. */
 export const suitePort = Number(process.env.E2E_PORT);
+/** nginx's TLS side in front of the suite's server (deploy/nginx.conf); its plain-http side is the next port. */
+export const suiteTlsPort = suitePort + 1 + MAX_WORKERS * PORTS_PER_WORKER;
 
 /**
  * Port `n` (0 to PORTS_PER_WORKER - 1) of the calling test's worker: E2E_PORT + 1 +
