@@ -38,13 +38,17 @@ export function startCompiled(
 ): Promise<Started> {
   const boot = `import(${JSON.stringify(lib)}).then((m) => m.runServer(${JSON.stringify(main)}))`;
   const node = [process.execPath, '--input-type=module', '-e', boot];
-  const [cmd, args] = opts.fdLimit
-    ? ['sh', ['-c', `ulimit -n ${opts.fdLimit} && exec "$@"`, 'sh', ...node]]
-    : [node[0], node.slice(1)];
-  const proc = spawn(cmd, args, {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const command = opts.fdLimit ? ['sh', '-c', `ulimit -n ${opts.fdLimit} && exec "$@"`, 'sh', ...node] : node;
+  return startProcess(command, { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, opts);
+}
+
+/** Starts a server by its whole command line, with exactly `env`; resolves once it says where it serves. */
+export function startProcess(
+  command: string[],
+  env: NodeJS.ProcessEnv,
+  opts: { cwd?: string; onOutput?: (all: string, proc: ChildProcess) => void } = {},
+): Promise<Started> {
+  const proc = spawn(command[0], command.slice(1), { env, cwd: opts.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<number | null>((r) => proc.once('exit', r));
   let out = '';
   return new Promise((resolve, reject) => {
