@@ -44,8 +44,10 @@ export default defineConfig({
   },
   projects: [
     // Request interception cannot see what a service worker answers, so the worker stays off here.
-    { name: 'chromium', testIgnore: 'offline/**', use: { serviceWorkers: 'block' } },
+    { name: 'chromium', testIgnore: ['offline/**', 'live/**'], use: { serviceWorkers: 'block' } },
     { name: 'sw', testMatch: 'offline/*.e2e.ts', use: { serviceWorkers: 'allow' } },
+    // The app as it goes live: through a cache (Varnish), TLS, more than one server.
+    { name: 'live', testMatch: 'live/*.e2e.ts', use: { serviceWorkers: 'allow' } },
     // The same journeys over https through nginx, as the app goes live (deploy/nginx.conf).
     {
       name: 'tls',
