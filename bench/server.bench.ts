@@ -252,7 +252,10 @@ async function main() {
     };
     const page = await sample('/api/mobile/13?page=1');
     const search = await sample(SEARCH);
-    const range = await sample('/api/mobile/play/1', { range: RANGE });
+    // play/<id> sends the player to the bytes by their content: the range is asked of that address.
+    const sent = await fetch(`${base}/api/mobile/play/1`, { redirect: 'manual' });
+    const audioPath = new URL(sent.headers.get('location') ?? '', `${base}/api/mobile/play/1`).pathname;
+    const range = await sample(audioPath, { range: RANGE });
     if (Buffer.from(range.body, 'base64').length !== 65536) throw new Error('the range reply is not 64 KiB');
     const fixturePath = join(dataDir, 'bare.json');
     writeFileSync(
@@ -285,7 +288,7 @@ async function main() {
     const scenarios: [string, string, Record<string, string>][] = [
       ['catalogue page', '/api/mobile/13?page=1', {}],
       ['search', SEARCH, {}],
-      ['64 KiB range', '/api/mobile/play/1', { range: RANGE }],
+      ['64 KiB range', audioPath, { range: RANGE }],
     ];
     let failed = 0;
     const whole = load.name === 'autocannon';
