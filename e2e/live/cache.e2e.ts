@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
+import { waitForControl } from '../offline/support';
 import { setTestAds, soundingMedia, watchMedia } from '../support/app';
 import { OriginTap, startVarnish, type Varnish } from '../support/cache';
 import { workerPort } from '../support/ports';
@@ -61,9 +62,12 @@ test('a listener through the cache: list, play, seek, like and keep, then offlin
   test.setTimeout(60_000);
   await watchMedia(page);
   await setTestAds(page, { fill: 'never', delayMs: 0 });
-  const media = page.waitForResponse((r) => r.url().includes('/api/mobile/media/audio/'));
   await page.goto(cache.url);
   await expect(allSongs(page).first()).toBeVisible();
+  // As on every visit after the first: the worker in control, so it is the worker that follows the redirect.
+  await waitForControl(page);
+  // The context sees the worker's requests too; the page only its own.
+  const media = context.waitForEvent('response', (r) => r.url().includes('/api/mobile/media/audio/'));
   await allSongs(page).first().getByRole('button').first().click();
   const audio = await media;
   // The bytes came through the cache, sent there by play/<id>.
@@ -79,9 +83,6 @@ test('a listener through the cache: list, play, seek, like and keep, then offlin
   const row = allSongs(page).nth(1);
   await row.getByRole('button', { name: 'أعجبني' }).click();
   await expect(row.getByRole('img', { name: 'محفوظة على الجهاز' })).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 20_000 })
-    .toBe('activated');
 
   await context.setOffline(true);
   await page.reload();
