@@ -17,8 +17,13 @@ import './itemsong.css';
 /** Height of one row: the 48 px cover with 5 px above and below. */
 export const ITEM_SONG_HEIGHT = 58;
 
-/** The longest a row tap waits for its song to start before the player screen opens anyway. */
-const OPEN_WAIT_MS = 200;
+/**
+ * The longest a row tap waits for its song to start before the player screen opens anyway. Longer
+ * than a song takes to start on a slow mobile network (about 1 round trip + 50 ms; 200 ms at 150 ms
+ * RTT): a screen built first held the main thread while the song went from its metadata to playing,
+ * and the sound came a round trip later (368 ms against the plain page's 198 ms).
+ */
+const OPEN_WAIT_MS = 600;
 /** How long the sound runs on its own before the build of the player screen takes the thread. */
 const SOUND_LEAD_MS = 40;
 
