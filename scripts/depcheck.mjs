@@ -20,10 +20,13 @@ export const rules = [
     to: (t) => t.startsWith('app/src/') && !t.startsWith('app/src/kit/'),
   },
   {
-    name: 'platform services use only the kit, the song model and the settings',
+    name: 'platform services use only the kit, the song model and the settings (built in, or stored)',
     from: (f) => f.startsWith('app/src/platform/') && !testCode.test(f),
     to: (t) =>
-      t.startsWith('app/src/') && !/^app\/src\/(platform|kit|model)\//.test(t) && t !== 'app/src/settings.ts',
+      t.startsWith('app/src/') &&
+      !/^app\/src\/(platform|kit|model)\//.test(t) &&
+      t !== 'app/src/settings.ts' &&
+      t !== 'app/src/stored.ts',
   },
   {
     name: 'product code reaches a service through the platform record, not its implementation',

@@ -1,7 +1,8 @@
 // The one keeper of the process, started once the app is on screen, with the user's keep setting.
 import type { KeptSongs } from '../platform/keptsongs/types';
+import { keepLiked } from '../stored';
 import { Keeper } from './keeper';
-import { keepSettingStored, keptState, storeKeepSetting } from './keptstate';
+import { keptState } from './keptstate';
 import { ObjectBox } from './objectbox';
 
 let keeper: Keeper | null = null;
@@ -14,7 +15,7 @@ export function startKeeper(kept: KeptSongs, notify: (text: string, durationMs: 
   if (keeper) return;
   store = kept;
   // On unless the user said otherwise, or the browser asks to save data and the user has not chosen.
-  enabled = keepSettingStored() ?? !kept.saveData;
+  enabled = keepLiked.read() ?? !kept.saveData;
   let askedPersist = false;
   keeper = new Keeper({
     store: kept,
@@ -41,7 +42,8 @@ export const keeperService = {
   async setEnabled(on: boolean): Promise<void> {
     if (!keeper) return;
     enabled = on;
-    storeKeepSetting(on);
+    // Without storage the choice lasts until the app closes.
+    keepLiked.write(on);
     for (const l of [...listeners]) l();
     await keeper.setEnabled(on);
   },

@@ -83,23 +83,3 @@ export function useOnline(): boolean {
     () => keptState.online,
   );
 }
-
-// The setting: on by default, off by default when the browser asks to save data.
-const SETTING_KEY = 'keepliked';
-
-export function keepSettingStored(): boolean | null {
-  try {
-    const v = localStorage.getItem(SETTING_KEY);
-    return v === 'on' ? true : v === 'off' ? false : null;
-  } catch {
-    return null;
-  }
-}
-
-export function storeKeepSetting(on: boolean): void {
-  try {
-    localStorage.setItem(SETTING_KEY, on ? 'on' : 'off');
-  } catch {
-    // Without storage the choice lasts until the app closes.
-  }
-}

@@ -7,9 +7,11 @@ import { installTestPlatform } from './platform';
 // which can fire after a file's page is gone and fail the run.
 options.requestAnimationFrame = (run) => window.requestAnimationFrame(run);
 
-// Every test starts on the default test platform; one that installs its own (in a test or a beforeEach)
-// leaves nothing behind for the next.
+// Every test starts on the default test platform, with empty local storage and no spy in place; one that
+// installs its own fakes (in a test or a beforeEach) leaves nothing behind for the next.
 installTestPlatform();
 afterEach(() => {
   installTestPlatform();
+  localStorage.clear();
+  vi.restoreAllMocks();
 });

@@ -1,5 +1,6 @@
 // Builds the ad service for the settings' mode; the platform record holds the one the app uses.
 import { type AdsMode, settings, type TestAdFill } from '../../settings';
+import { testAdOverrides, testConsentAnswer } from '../../stored';
 import { DrawnAdService } from './testads';
 import { AdError, type AdService } from './types';
 
@@ -9,23 +10,6 @@ export type AdSettings = {
   testAdDelayMs: number;
   testAdFailShow: boolean;
 };
-
-function readLocalStorage(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    // Storage can be blocked (private modes, sandboxed frames): no overrides then.
-    return null;
-  }
-}
-
-function localStorageOrNull(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** The service for the settings' mode: `test` draws test ads, `off` fails every load at once. */
 export function createAdService(s: AdSettings = settings): AdService {
@@ -37,9 +21,9 @@ export function createAdService(s: AdSettings = settings): AdService {
           delayMs: Number.isFinite(s.testAdDelayMs) && s.testAdDelayMs >= 0 ? s.testAdDelayMs : 0,
           failShow: s.testAdFailShow,
         },
-        readOverrides: () => readLocalStorage('testads'),
+        readOverrides: () => testAdOverrides.read(),
         noFill: () => new AdError(3, 'test-ads', 'No fill.'),
-        storage: localStorageOrNull(),
+        consentAnswer: testConsentAnswer,
       });
     case 'admob':
       // The AdMob adapter comes with the Android shell; a web build runs without ads meanwhile.

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/dom';
+import { testAdOverrides } from '../../stored';
 import { createAdService } from './index';
 import { adaptiveBannerSize, applyTestAdOverrides, type TestAdConfig } from './testads';
 import { type AdError, type AdService, type InterstitialAd, plainRequest } from './types';
@@ -50,7 +51,8 @@ describe('test-ad knobs', () => {
     [null, base],
   ])('override %s', (raw, expected) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(applyTestAdOverrides(base, raw)).toEqual(expected);
+    if (raw !== null) localStorage.setItem('testads', raw);
+    expect(applyTestAdOverrides(base, testAdOverrides.read())).toEqual(expected);
   });
 
   it('reads the localStorage override when the service initialises, in test mode only', async () => {

@@ -1,7 +1,9 @@
 // Ads drawn by the app itself: what the web build shows instead of a network's ads, and what the
 // end-to-end tests drive. The knobs decide fill, load delay and a failure to show.
 import { dropBackEntry, pushBackEntry } from '../../kit/backstack';
+import type { Persisted } from '../../kit/persisted';
 import type { TestAdFill } from '../../settings';
+import type { TestAdOverrides, TestConsentAnswer } from '../../stored';
 import { ConsentGate, type ConsentInfo, type ConsentSource } from './consent';
 import {
   AdError,
@@ -24,27 +26,9 @@ export interface TestAdConfig {
   consent?: 'required' | 'not-required';
 }
 
-/**
- * Merges the run-time overrides (JSON such as `{"fill":"never","delayMs":0,"failShow":true,"consent":"required"}`)
- * over `base`.
- */
-export function applyTestAdOverrides(base: TestAdConfig, raw: string | null): TestAdConfig {
-  if (!raw) return base;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    console.log(`testads override ignored: not JSON: ${raw}`);
-    return base;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return base;
-  const o = parsed as Record<string, unknown>;
-  const next = { ...base };
-  if (o.fill === 'always' || o.fill === 'never') next.fill = o.fill;
-  if (typeof o.delayMs === 'number' && Number.isFinite(o.delayMs) && o.delayMs >= 0) next.delayMs = o.delayMs;
-  if (typeof o.failShow === 'boolean') next.failShow = o.failShow;
-  if (o.consent === 'required' || o.consent === 'not-required') next.consent = o.consent;
-  return next;
+/** The run-time overrides (checked as they are read, stored.ts) over `base`. */
+export function applyTestAdOverrides(base: TestAdConfig, overrides: TestAdOverrides): TestAdConfig {
+  return { ...base, ...overrides };
 }
 
 function later(ms: number, run: () => void): void {
@@ -255,9 +239,6 @@ class TestBannerAd implements BannerAd {
   }
 }
 
-/** Where the test consent form keeps the user's answer, as the real one keeps it on the device. */
-export const TEST_CONSENT_KEY = 'testads.consent';
-
 const noConsent = () => new AdError(-2, DOMAIN, 'No ads without the consent information.');
 
 /**
@@ -269,15 +250,11 @@ class TestConsent implements ConsentSource {
 
   constructor(
     private readonly config: () => TestAdConfig,
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null,
+    private readonly stored: Persisted<TestConsentAnswer | null> | null,
   ) {}
 
-  private answer(): string | null {
-    try {
-      return this.storage?.getItem(TEST_CONSENT_KEY) ?? null;
-    } catch {
-      return null;
-    }
+  private answer(): TestConsentAnswer | null {
+    return this.stored?.read() ?? null;
   }
 
   /** Personalised ads: no consent needed here, or the user gave it. */
@@ -305,11 +282,7 @@ class TestConsent implements ConsentSource {
   private ask(): Promise<void> {
     return new Promise((resolve) => {
       drawConsentForm((personalised) => {
-        try {
-          this.storage?.setItem(TEST_CONSENT_KEY, personalised ? 'personalised' : 'non-personalised');
-        } catch (e) {
-          console.log(`test consent not stored: ${String(e)}`);
-        }
+        this.stored?.write(personalised ? 'personalised' : 'non-personalised');
         resolve();
       });
     });
@@ -373,12 +346,12 @@ export function adaptiveBannerSize(width: number): AdSize | null {
 export interface DrawnAdServiceOptions {
   /** Knobs before any override. */
   config: TestAdConfig;
-  /** Where `initialize` reads the run-time overrides (`testads` JSON); null for none. */
-  readOverrides: (() => string | null) | null;
+  /** Where `initialize` reads the run-time overrides; null for none. */
+  readOverrides: (() => TestAdOverrides) | null;
   /** The error every failed load reports. */
   noFill: () => AdError;
-  /** Where the test consent form keeps its answer; null keeps none. */
-  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** Where the test consent form keeps its answer, as the real one keeps it on the device; null keeps none. */
+  consentAnswer?: Persisted<TestConsentAnswer | null> | null;
 }
 
 export class DrawnAdService implements AdService {
@@ -387,7 +360,7 @@ export class DrawnAdService implements AdService {
 
   constructor(private readonly options: DrawnAdServiceOptions) {
     this.current = options.config;
-    this.consent = new TestConsent(() => this.current, options.storage ?? null);
+    this.consent = new TestConsent(() => this.current, options.consentAnswer ?? null);
   }
 
   get config(): TestAdConfig {

@@ -128,8 +128,8 @@ describe('the resume give-up time', () => {
     ['not json', 60_000],
     ['null', 60_000],
   ])('with the override %s is %i ms', (raw, ms) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(resumeGiveUpMs(raw)).toBe(ms);
-    log.mockRestore();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    if (raw !== null) localStorage.setItem('audio', raw);
+    expect(resumeGiveUpMs()).toBe(ms);
   });
 });

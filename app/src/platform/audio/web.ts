@@ -1,6 +1,7 @@
 // The web audio platform: the media-session set-up and the factory of the engine (engine.ts), which
 // plays through two HTMLAudioElements with the Media Session API for the system media notification.
 import { settings } from '../../settings';
+import { audioOverrides } from '../../stored';
 import type { EngineDeps } from './core';
 import { WebAudioEngine } from './engine';
 import type { MediaMetadataInit, MediaSessionLike } from './session';
@@ -32,26 +33,8 @@ function browserSession(): {
  * The resume give-up time: the build's setting, or a run-time override in `localStorage.audio`
  * (`{"resumeGiveUpMs":5000}`) so tests of an outage need not wait a minute.
  */
-export function resumeGiveUpMs(raw: string | null = readLocalStorage('audio')): number {
-  const fallback = settings.resumeGiveUpMs;
-  if (!raw) return fallback;
-  try {
-    const v = (JSON.parse(raw) as { resumeGiveUpMs?: unknown } | null)?.resumeGiveUpMs;
-    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) return v;
-  } catch {
-    // Not JSON: the setting stands.
-  }
-  console.log(`audio override ignored: ${raw}`);
-  return fallback;
-}
-
-function readLocalStorage(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    // Storage can be blocked (private modes, sandboxed frames).
-    return null;
-  }
+export function resumeGiveUpMs(): number {
+  return audioOverrides.read().resumeGiveUpMs ?? settings.resumeGiveUpMs;
 }
 
 export const webAudio = {
