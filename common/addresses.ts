@@ -2,7 +2,6 @@
 // below its root, the app's own device-media path, and the names of the stores on the device that the
 // page and the worker both open. Shared by every side, so this file imports only from common/.
 import { CATALOGUE_PAGE_SIZE } from './catalogue.ts';
-import { COVER_FILE_RE } from './coverroute.ts';
 
 /** The catalogue API below the catalogue root (which ends in a slash). */
 const API = 'api/mobile/';
@@ -24,18 +23,6 @@ export const LYRIC_PATH = `${API}lyric/`;
 export const MEDIA_PATH = `${API}media/`;
 /** Answers whether the server is up and its catalogue readable; below the server's root, not the API. */
 export const HEALTH_PATH = 'healthz';
-
-/**
- * The kinds of media file, each a folder of the data folder and of an export, holding files named
- * after the hash of their bytes: a name never changes meaning, so they are cached for good.
- */
-export const MEDIA_FILES = {
-  audio: /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/,
-  covers: COVER_FILE_RE,
-  'covers-small': /^[0-9a-f]{32}-[0-9]{1,4}\.(png|jpg|webp|gif)$/,
-} as const;
-
-export type MediaKind = keyof typeof MEDIA_FILES;
 
 export const pageAddress = (root: string, page: number): string => `${root}${PAGE_PATH}?page=${page}`;
 /** `segment` is already percent-encoded. */

@@ -2,9 +2,9 @@
 // (`<kind>/<name>`), for the maker to copy to a static host or an object store with their own tool.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MediaKind } from '../common/addresses.ts';
 import { SMALL_COVER_SIZES } from '../common/coverroute.ts';
 import { lockDataDir } from './lock.ts';
+import type { MediaKind } from './media.ts';
 import { mediaDir } from './media.ts';
 import { coversOf, makeSmallCovers } from './smallcovers.ts';
 import type { Catalogue } from './store.ts';

@@ -5,13 +5,26 @@
 // copy of the same layout (`npm run catalogue -- export`).
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { MEDIA_FILES, MEDIA_PATH, type MediaKind } from '../common/addresses.ts';
+import { MEDIA_PATH } from '../common/addresses.ts';
+import { COVER_FILE_RE } from '../common/coverroute.ts';
 import type { MediaHost } from './mediahost.ts';
 import { typeOf } from './mime.ts';
 import { sendError } from './replies.ts';
 import type { Routes } from './routes.ts';
 import { contentFileInfo, type FileInfo, sendFile } from './sendfile.ts';
 import type { Catalogue } from './store.ts';
+
+/**
+ * The kinds of media file, each a folder of the data folder and of an export, holding files named
+ * after the hash of their bytes: a name never changes meaning, so they are cached for good.
+ */
+const MEDIA_FILES = {
+  audio: /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/,
+  covers: COVER_FILE_RE,
+  'covers-small': /^[0-9a-f]{32}-[0-9]{1,4}\.(png|jpg|webp|gif)$/,
+} as const;
+
+export type MediaKind = keyof typeof MEDIA_FILES;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
