@@ -71,3 +71,8 @@ export const DEVICE_CHANGES_CHANNEL = 'devicemusic-changes';
 
 /** The Cache Storage cache the page's keeper writes liked songs' files into; the worker answers from it. */
 export const KEPT_SONGS_CACHE = 'kept-songs-v1';
+/**
+ * Told (any message) after the keeper kept a file: the worker holds the kept addresses in memory and
+ * reads them again.
+ */
+export const KEPT_CHANGED_CHANNEL = 'kept-songs-changed';

@@ -10,8 +10,13 @@ import { gzipSync } from 'node:zlib';
 import { root } from './lib.mjs';
 
 const KIB = 1024;
-/** Measured 60.5 KiB of script and 6.2 KiB of styles when set; about 5 % above that. */
-const BUDGET = { js: 64 * KIB, css: 6.5 * KIB };
+/**
+ * Measured 60.5 KiB of script and 6.2 KiB of styles when set; about 5 % above that. Script raised by
+ * half a KiB for the update's take-over (place stored, streams let go, the old worker woken: 0.2 KiB).
+ * Loaded on demand instead it cost 1.3 KiB more here: the bundler then split the preload helper and two
+ * modules out of the entry into files of their own.
+ */
+const BUDGET = { js: 64.5 * KIB, css: 6.5 * KIB };
 
 const attr = (tag, name) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
 

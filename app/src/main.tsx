@@ -13,7 +13,7 @@ import { watchReachability } from './providers/reachability';
 import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
-import { registerServiceWorker } from './swbridge';
+import { playOnAfterUpdate, registerServiceWorker } from './swbridge';
 import { startResume } from './tools/resume';
 import { showSysNotice } from './widget/sysnotice';
 
@@ -60,7 +60,7 @@ choosePlatform()
     return startup(() => {
       installRoutes();
       // The last place shows in the mini player as soon as it is read; a tap before then wins.
-      void startResume();
+      void startResume().then(playOnAfterUpdate);
       // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.
       createRoot(container).render(
         import.meta.env.DEV ? (

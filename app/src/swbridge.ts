@@ -19,33 +19,87 @@ function seenBeforeControl(): string[] {
     .filter(kept);
 }
 
-function offerUpdate(worker: ServiceWorker): void {
-  showSysNotice('نسخة جديدة متاحة', {
-    label: 'تحديث',
-    run: () => {
-      // The new version opens on the song and the place the listener is at.
-      const reload = () => void savePlaceNow().finally(() => location.reload());
-      navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
-      worker.postMessage('skip-waiting');
-    },
+/** Set for the page "تحديث" reloads into: a song was playing, and plays on from its place. */
+const PLAY_ON = 'update-play-on';
+// The new worker takes over within moments; past this, something of another tab holds the old one.
+const TAKEOVER_WAIT_MS = 10_000;
+const AWAKE_WAIT_MS = 2000;
+
+/** Settles once `worker` has answered a ping (at most a couple of seconds). */
+function awake(worker: ServiceWorker | null): Promise<void> {
+  if (!worker) return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    setTimeout(resolve, AWAKE_WAIT_MS);
+    worker.postMessage({ type: 'ping' }, [channel.port2]);
   });
+}
+
+/**
+ * Lets `worker` (installed, waiting) take over once `ready` settles. Chromium lets it when the old
+ * worker has nothing left to do, but misses that moment when the old one was asleep and is still
+ * waking (for the play button's picture, changing as the song stops): in 3 of 6 runs the new one
+ * waited some 30 s. So the old one is woken, and the new one asked once it has answered.
+ */
+async function stepAside(worker: ServiceWorker, ready: Promise<unknown> = Promise.resolve()): Promise<void> {
+  const woken = awake(navigator.serviceWorker.controller);
+  await ready;
+  await woken;
+  worker.postMessage('skip-waiting');
+}
+
+/**
+ * The listener asked for the new version: the page reloads into it at once, on the song and the
+ * place they are at, playing on when it played. Never without being asked, so a song is not cut off.
+ */
+function updateNow(worker: ServiceWorker): void {
+  if (enginePlaying()) sessionStorage.setItem(PLAY_ON, '1');
+  const saved = savePlaceNow()
+    .catch(() => {})
+    .then(() => {
+      // Nothing of this page holds the old worker from here: a song fetched through it (one asked for
+      // before it had read what is kept) would keep the new one waiting until the stream ended.
+      if (MyAudioPlayer.player.currentIndex !== null) void MyAudioPlayer.player.stop();
+    });
+  let reloaded = false;
+  const reload = () => {
+    if (reloaded) return;
+    reloaded = true;
+    location.reload();
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
+  setTimeout(reload, TAKEOVER_WAIT_MS);
+  void stepAside(worker, saved);
+}
+
+function offerUpdate(worker: ServiceWorker): void {
+  showSysNotice('نسخة جديدة متاحة', { label: 'تحديث', run: () => updateNow(worker) });
+}
+
+/** In the page "تحديث" reloaded into: the song put back plays on, if it played before. */
+export function playOnAfterUpdate(): void {
+  if (sessionStorage.getItem(PLAY_ON) === null) return;
+  sessionStorage.removeItem(PLAY_ON);
+  if (MyAudioPlayer.player.currentIndex !== null) void MyAudioPlayer.player.play();
+}
+
+function enginePlaying(): boolean {
+  try {
+    return MyAudioPlayer.player.playing;
+  } catch {
+    // No engine yet: nothing can be playing.
+    return false;
+  }
 }
 
 /** Runs `reload` now if nothing is playing, or once the song stops playing. */
 function whenSilent(reload: () => void): void {
-  let state: typeof MyAudioPlayer.player.playerStateStream;
-  try {
-    state = MyAudioPlayer.player.playerStateStream;
-  } catch {
-    // No engine yet: nothing can be playing.
+  if (!enginePlaying()) {
     reload();
     return;
   }
-  if (!state.value.playing) {
-    reload();
-    return;
-  }
-  const sub = state.listen((s) => {
+  const sub = MyAudioPlayer.player.playerStateStream.listen((s) => {
     if (s.playing) return;
     sub.cancel();
     reload();
@@ -59,7 +113,7 @@ function takeOver(worker: ServiceWorker): void {
     () => whenSilent(() => void savePlaceNow().finally(() => location.reload())),
     { once: true },
   );
-  worker.postMessage('skip-waiting');
+  void stepAside(worker);
 }
 
 export interface ServiceWorkerOptions {

@@ -3,7 +3,12 @@
 // use, and answers the songs the keeper holds on the device (audio with byte ranges, covers, lyrics)
 // from there, with or without a network.
 
-import { catalogueKind, DEVICE_MEDIA_PATH, KEPT_SONGS_CACHE } from '../../common/addresses';
+import {
+  catalogueKind,
+  DEVICE_MEDIA_PATH,
+  KEPT_CHANGED_CHANNEL,
+  KEPT_SONGS_CACHE,
+} from '../../common/addresses';
 import { fnv1a } from '../../common/fnv1a';
 import { registerDeviceMedia } from './devicemedia';
 import { fillShell, uniqueAddresses } from './precache';
@@ -84,6 +89,8 @@ sw.addEventListener('message', (event) => {
   if (event.data === 'skip-waiting') void sw.skipWaiting();
   const data = event.data as { type?: unknown; urls?: unknown } | null;
   if (data?.type === 'keep-seen') event.waitUntil(keepSeen(data.urls));
+  // The page wakes us before it lets a new version take over.
+  if (data?.type === 'ping') event.ports[0]?.postMessage('awake');
 });
 
 async function trim(cacheName: string, max: number): Promise<void> {
@@ -94,6 +101,37 @@ async function trim(cacheName: string, max: number): Promise<void> {
 
 async function kept(url: string): Promise<Response | undefined> {
   return (await caches.open(KEPT)).match(url);
+}
+
+/**
+ * The kept addresses, known without waiting, so a fetch can be left alone from its first moment; null
+ * until read (at every start of the worker) or while a read failed. One dropped since is answered here,
+ * from the network.
+ */
+let keptNow: Set<string> | null = null;
+function readKept(): void {
+  caches
+    .open(KEPT)
+    .then((c) => c.keys())
+    .then(
+      (keys) => {
+        keptNow = new Set(keys.map((r) => r.url));
+      },
+      () => {
+        keptNow = null;
+      },
+    );
+}
+readKept();
+new BroadcastChannel(KEPT_CHANGED_CHANNEL).onmessage = readKept;
+
+/**
+ * True for a song the network plays, not the keeper: left to the browser. Passed through here, its
+ * fetch lasts as long as the stream, and a new version of this worker cannot take over until it ends
+ * (the update the listener asked for would wait for the song). Unknown yet: answered here.
+ */
+function streamed(url: string): boolean {
+  return keptNow !== null && !keptNow.has(url.split('#')[0]);
 }
 
 /** The cover a small rendition is made from (`…/api/mobile/cover/<name>?s=144` → without the query). */
@@ -185,6 +223,10 @@ sw.addEventListener('fetch', (event) => {
   const kind = catalogueKind(url.pathname);
 
   if (kind === 'play') {
+    const network = streamed(request.url);
+    // Read again for the next one, in case a change was told while nobody listened.
+    readKept();
+    if (network) return;
     event.respondWith(audio(request));
     return;
   }

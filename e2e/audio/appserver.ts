@@ -87,13 +87,14 @@ export interface AppServer {
 
 /**
  * A data folder holding `songs` (name → seconds) imported with the catalogue tool, served as
- * `npm start` serves it (the built app in APP_DIR) on the worker's first port, reached through a
- * slow link (`url`).
+ * `npm start` serves it (the built app in APP_DIR, the suite's unless `appDir` is given) on the
+ * worker's first port, reached through a slow link (`url`).
  */
 export async function appServer(
   name: string,
   songs: Record<string, number>,
   bytesPerSecond = 320 * 1024,
+  appDir?: string,
 ): Promise<AppServer> {
   const port = workerPort(0);
   const base = join(root, '.tmp', `${name}-${port}`);
@@ -113,7 +114,7 @@ export async function appServer(
   const server: AppServer = {
     url: `http://127.0.0.1:${link.port}`,
     async start() {
-      running = await startServer({ port, dataDir });
+      running = await startServer({ port, dataDir, appDir });
     },
     async kill() {
       const r = running;

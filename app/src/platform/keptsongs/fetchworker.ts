@@ -1,7 +1,7 @@
 // Fetches a file whole into the kept-songs cache off the main thread: the body's chunks are counted
 // here, so a download never takes a frame from the list the user is scrolling.
 import { KEPT_SONGS_CACHE } from '../../../../common/addresses';
-import { SIZE_HEADER } from './types';
+import { announceKeptChange, SIZE_HEADER } from './types';
 
 export type FetchRequest = { type: 'fetch'; id: number; address: string } | { type: 'abort'; id: number };
 export type FetchReply =
@@ -47,6 +47,7 @@ async function keep(id: number, address: string, signal: AbortSignal): Promise<n
     await cache.delete(address);
     throw signal.reason;
   }
+  announceKeptChange();
   return received;
 }
 

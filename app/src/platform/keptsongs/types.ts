@@ -1,3 +1,4 @@
+import { KEPT_CHANGED_CHANNEL } from '../../../../common/addresses';
 /** The device space where liked songs' files are kept for playing without a network. */
 export interface KeptSongs {
   /** Every address held. */
@@ -22,6 +23,17 @@ export interface KeptSongs {
   persist(): Promise<boolean>;
   /** The user asked the browser to save data. */
   readonly saveData: boolean;
+}
+
+/**
+ * Tells the service worker that a file was kept, so it answers it from the first request (offline
+ * too). A dropped one needs no word: the worker still answers it, from the network.
+ */
+export function announceKeptChange(): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  const channel = new BroadcastChannel(KEPT_CHANGED_CHANNEL);
+  channel.postMessage('changed');
+  channel.close();
 }
 
 /** Stored with every kept file: its size, so the storage meter need not read the bodies. */
