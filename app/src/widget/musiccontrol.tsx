@@ -5,6 +5,9 @@ import { useValueStream } from './playerhooks';
 import './musiccontrol.css';
 
 const GREY = '#9E9E9E';
+/** Repeat of the whole list: the active colour, so it never looks like repeat off. */
+const ACCENT = '#1ED760';
+const LOOP_COLOUR: Record<LoopMode, string> = { off: GREY, one: '#fff', all: ACCENT };
 
 /** Shown in place of the pause picture while playback waits for data (an outage, a slow network). */
 export function WaitingIcon({ size }: { size: number }) {
@@ -98,11 +101,7 @@ export function MusicControl({ engine = MyAudioPlayer.player }: { engine?: Audio
             console.log(engine.loopMode);
           }}
         >
-          <TintedIcon
-            name="btn_repeat_player_active.svg"
-            size={32}
-            color={loopMode === 'one' ? '#fff' : GREY}
-          />
+          <TintedIcon name="btn_repeat_player_active.svg" size={32} color={LOOP_COLOUR[loopMode] ?? GREY} />
         </button>
         <span className="musiccontrol-gap" aria-hidden="true" />
         {shuffle === null || shuffle === undefined ? (

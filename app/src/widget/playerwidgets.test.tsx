@@ -77,7 +77,7 @@ afterEach(() => {
 });
 
 describe('MusicControl', () => {
-  it('cycles repeat off → one → all → off, white only for one', () => {
+  it('cycles repeat off → one → all → off: white for one, green for all, grey for off', () => {
     const { engine, calls } = fakeEngine();
     render(<MusicControl engine={engine} />);
     const repeat = () => screen.getByRole('button', { name: /^التكرار/ });
@@ -87,7 +87,7 @@ describe('MusicControl', () => {
       colours.push((repeat().firstElementChild as HTMLElement).style.backgroundColor);
     }
     expect(calls).toEqual(['loop one', 'loop all', 'loop off']);
-    expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(158, 158, 158)', 'rgb(158, 158, 158)']);
+    expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(30, 215, 96)', 'rgb(158, 158, 158)']);
   });
 
   it('shows shuffle only once the flag is known, and toggles the shown value', () => {
