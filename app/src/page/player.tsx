@@ -16,7 +16,7 @@ import { MySeekBar } from '../widget/myseekbar';
 import { DEFAULT_THUMBNAIL } from '../widget/netimage';
 import { NowPlaying } from '../widget/nowplaying';
 import './player.css';
-import { openSleepDialog } from './sleepdialog';
+import { SleepButton } from './sleepdialog';
 
 /** How much the page moving out of the centre shrinks at a full page away. */
 const ENLARGE_FACTOR = 0.3;
@@ -128,16 +128,7 @@ function TopBar({ onMinimise }: { onMinimise: () => void }) {
         <NowPlaying playing size={20} />
         <span className="player-title-text">تشغيل الموسيقى الآن</span>
       </div>
-      <button
-        type="button"
-        className="icon-button player-timer"
-        style={{ width: 48, height: 48 }}
-        aria-label="مؤقت النوم"
-        aria-haspopup="dialog"
-        onClick={() => openSleepDialog()}
-      >
-        <AssetIcon name="btn_timer.svg" size={28} />
-      </button>
+      <SleepButton />
     </div>
   );
 }

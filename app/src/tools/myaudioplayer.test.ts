@@ -171,8 +171,7 @@ describe('sleep timer fade and stop at the song end', () => {
   });
   afterEach(() => {
     FakeMediaElement.durationSeconds = 30;
-    MyAudioPlayer.sleepTicker?.cancel();
-    player().setStopAtItemEnd(false);
+    MyAudioPlayer.cancelSleepTimer();
   });
 
   it('fades the element over the last 10 s, stops at tick 61, and the next play is at full volume', async () => {
@@ -244,5 +243,23 @@ describe('sleep timer fade and stop at the song end', () => {
     MyAudioPlayer.setSleepAtSongEnd();
     MyAudioPlayer.setSleepTimer(minutes(30));
     expect(player().stopAtItemEnd).toBe(false);
+  });
+
+  it('a cancel switches off a count-down or a stop at the song end, and playback goes on', async () => {
+    MyAudioPlayer.setSleepTimer(2000);
+    await listen(1000);
+    MyAudioPlayer.cancelSleepTimer();
+    expect([MyAudioPlayer.sleepTicker?.isActive, MyAudioPlayer.sleeptimer]).toEqual([false, 0]);
+    await listen(5000);
+    expect(player().playing).toBe(true);
+    expect(player().gain).toBe(1);
+
+    MyAudioPlayer.setSleepAtSongEnd();
+    expect(player().stopAtItemEnd).toBe(true);
+    MyAudioPlayer.cancelSleepTimer();
+    expect(player().stopAtItemEnd).toBe(false);
+    await listen(600_000);
+    expect(player().playing).toBe(true);
+    expect(player().currentIndex).toBe(1);
   });
 });

@@ -112,12 +112,12 @@ export class MyAudioPlayer {
     MyAudioPlayer._player?.setStopAtItemEnd(false);
     MyAudioPlayer.fade.cancel();
     const ms = Math.max(0, d);
-    MyAudioPlayer.setRemaining(ms);
     MyAudioPlayer.fade.arm(Date.now() + (Math.floor(ms / 1000) + 1) * 1000);
     const ticker = periodic(1000, () => {
       if (MyAudioPlayer.sleeptimer < 1000) {
-        void MyAudioPlayer.player.stop();
+        // Cancelled first: whoever hears of the stop finds the timer over.
         ticker.cancel();
+        void MyAudioPlayer.player.stop();
         // Silent by now; the next play is at full volume.
         MyAudioPlayer.fade.cancel();
         return;
@@ -126,14 +126,24 @@ export class MyAudioPlayer {
       console.log(String(Math.floor(MyAudioPlayer.sleeptimer / 1000)));
     });
     MyAudioPlayer.sleepTicker = ticker;
+    // Told once the new ticker runs, so a listener reads it as counting.
+    MyAudioPlayer.setRemaining(ms);
   }
 
   /** Stops playback when the song that plays ends, instead of after a time; replaces a running count-down. */
   static setSleepAtSongEnd(): void {
     MyAudioPlayer.sleepTicker?.cancel();
     MyAudioPlayer.fade.cancel();
-    MyAudioPlayer.setRemaining(0);
     MyAudioPlayer.player.setStopAtItemEnd(true);
+    MyAudioPlayer.setRemaining(0);
+  }
+
+  /** Switches the sleep timer off, whichever way it was set; playback goes on. */
+  static cancelSleepTimer(): void {
+    MyAudioPlayer.sleepTicker?.cancel();
+    MyAudioPlayer.fade.cancel();
+    MyAudioPlayer._player?.setStopAtItemEnd(false);
+    MyAudioPlayer.setRemaining(0);
   }
 
   private static readonly fade = new SleepFade(() => MyAudioPlayer.player);
