@@ -238,6 +238,9 @@ test('sleep dialog: Set at 0 stops playback a second later; Cancel changes nothi
   await start(page, songs[0].songname);
   await openFromRow(page, songs[0].songname);
   await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  // From here the page's time moves only when the test moves it: on a busy machine a second of it
+  // could pass between "Set" and the look that playback still goes on.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
   const timer = page.getByRole('button', { name: 'مؤقت النوم' });
   await timer.click();
