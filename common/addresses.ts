@@ -24,6 +24,11 @@ export const MEDIA_PATH = `${API}media/`;
 /** Answers whether the server is up and its catalogue readable; below the server's root, not the API. */
 export const HEALTH_PATH = 'healthz';
 
+/** One song's object (`{"song": {...}}`): its id follows. */
+export const SONG_PATH = `${API}song/`;
+/** A shared song's address below the catalogue root (a page, not the API): its id follows. */
+export const SHARED_SONG_PATH = 'song/';
+
 export const pageAddress = (root: string, page: number): string => `${root}${PAGE_PATH}?page=${page}`;
 /** `segment` is already percent-encoded. */
 export const findAddress = (root: string, segment: string): string => `${root}${FIND_PATH}/${segment}`;
@@ -31,6 +36,11 @@ export const findAddress = (root: string, segment: string): string => `${root}${
 export const playAddress = (root: string, segment: string): string => `${root}${PLAY_PATH}${segment}`;
 export const coverAddress = (root: string, file: string): string => `${root}${COVER_PATH}${file}`;
 export const lyricAddress = (root: string, id: number | string): string => `${root}${LYRIC_PATH}${id}`;
+/** `segment` is the id, already percent-encoded. */
+export const songAddress = (root: string, segment: string): string => `${root}${SONG_PATH}${segment}`;
+/** `segment` is the id, already percent-encoded. */
+export const sharedSongAddress = (root: string, segment: string): string =>
+  `${root}${SHARED_SONG_PATH}${segment}`;
 
 export type CatalogueKind = 'page' | 'find' | 'play' | 'cover' | 'lyric';
 

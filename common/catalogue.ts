@@ -65,3 +65,8 @@ export interface CataloguePage {
 export interface CatalogueSearch {
   song: CatalogueSong[];
 }
+
+/** Reply of `GET api/mobile/song/<id>`: the song a shared address names. */
+export interface CatalogueOne {
+  song: CatalogueSong;
+}

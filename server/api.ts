@@ -10,9 +10,11 @@ import {
   lyricAddress,
   PAGE_PATH,
   PLAY_PATH,
+  SONG_PATH,
 } from '../common/addresses.ts';
 import {
   CATALOGUE_PAGE_SIZE,
+  type CatalogueOne,
   type CataloguePage,
   type CatalogueSearch,
   type CatalogueSong,
@@ -31,7 +33,25 @@ const ID_RE = /^[0-9]{1,15}$/;
 const PAGE_RE = /^[1-9][0-9]{0,8}$/;
 const LYRICS_TYPE = 'text/plain; charset=utf-8';
 
-/** The catalogue API: pages, search, audio, covers and lyrics. */
+/** A song row as the app reads it, its addresses under `origin`. */
+export function songJson(r: SongRow, origin: string): CatalogueSong {
+  const root = `${origin}/`;
+  return {
+    id: r.id,
+    songname: r.songname,
+    songcover: coverAddress(root, r.songcover),
+    artistname: r.artistname,
+    artistcover: coverAddress(root, r.artistcover),
+    genrename: r.genrename,
+    genrecover: coverAddress(root, r.genrecover),
+    albumname: r.albumname,
+    albumcover: coverAddress(root, r.albumcover),
+    duration: r.duration,
+    lyric: lyricAddress(root, r.id),
+  };
+}
+
+/** The catalogue API: pages, search, one song, audio, covers and lyrics. */
 export function catalogueRoutes({
   app,
   get,
@@ -72,23 +92,6 @@ export function catalogueRoutes({
   // The body holds absolute addresses made from Host and the scheme a proxy here names, unless
   // PUBLIC_URL fixes them: a cache must keep a copy for each.
   const vary = hostVaries ? 'Host, X-Forwarded-Proto, Accept-Encoding' : 'Accept-Encoding';
-
-  const songJson = (r: SongRow, origin: string): CatalogueSong => {
-    const root = `${origin}/`;
-    return {
-      id: r.id,
-      songname: r.songname,
-      songcover: coverAddress(root, r.songcover),
-      artistname: r.artistname,
-      artistcover: coverAddress(root, r.artistcover),
-      genrename: r.genrename,
-      genrecover: coverAddress(root, r.genrecover),
-      albumname: r.albumname,
-      albumcover: coverAddress(root, r.albumcover),
-      duration: r.duration,
-      lyric: lyricAddress(root, r.id),
-    };
-  };
 
   const remember = (map: Map<string, Cached>, key: string, make: () => Cached): Cached => {
     let c = map.get(key);
@@ -138,6 +141,17 @@ export function catalogueRoutes({
   };
   get(`/${FIND_PATH}`, (req, reply) => search(req, reply, ''));
   get<{ Params: { '*': string } }>(`/${FIND_PATH}/*`, (req, reply) => search(req, reply, req.params['*']));
+
+  // One song by its id: what a shared song's address opens the app on.
+  get<{ Params: { id: string } }>(`/${SONG_PATH}:id`, (req, reply) => {
+    const { id } = req.params;
+    fresh();
+    const row = ID_RE.test(id) ? catalogue.byId(Number(id)) : undefined;
+    if (!row) return sendError(reply, 404, 'Unknown song');
+    const origin = originOf(req);
+    const one: CatalogueOne = { song: songJson(row, origin) };
+    return sendCached(req, reply, jsonCached(one), 'public, max-age=60', vary);
+  });
 
   const audioInfo = async (id: number): Promise<FileInfo | null> => {
     fresh();

@@ -15,6 +15,7 @@ import { MediaHost } from './mediahost.ts';
 import { sendError } from './replies.ts';
 import type { Routes } from './routes.ts';
 import { HotFiles } from './sendfile.ts';
+import { songPageRoutes } from './songpage.ts';
 import { Catalogue } from './store.ts';
 
 export interface ServerOptions {
@@ -36,6 +37,8 @@ export interface ServerOptions {
   mediaUrl?: string;
   /** Seconds a redirect of `play/<id>` to its bytes may be kept; 60 by default. */
   redirectMaxAge?: number;
+  /** The Android app that may open song addresses (App Links): its id and signing-key fingerprints. */
+  androidApp?: { id: string; certSha256: readonly string[] };
 }
 
 const MIB = 1024 * 1024;
@@ -161,6 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   catalogueRoutes(routes);
   mediaRoutes(routes);
+  songPageRoutes(routes, opts.androidApp);
   appRoutes(routes, new AppFiles(opts.appDir ?? 'app/dist', opts.sourceMaps ?? false));
   return app;
 }

@@ -4,12 +4,20 @@ import { mediaBase } from './media.ts';
 
 type Settings = Pick<
   ServerOptions,
-  'allowedHosts' | 'sourceMaps' | 'memoryCacheBytes' | 'connectionsPerAddress' | 'mediaUrl' | 'redirectMaxAge'
+  | 'allowedHosts'
+  | 'sourceMaps'
+  | 'memoryCacheBytes'
+  | 'connectionsPerAddress'
+  | 'mediaUrl'
+  | 'redirectMaxAge'
+  | 'androidApp'
 >;
 
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
 /**
- * ALLOWED_HOSTS, SOURCE_MAPS, MEMORY_CACHE_MB, MAX_CONNECTIONS_PER_ADDRESS, MEDIA_URL and
- * PLAY_REDIRECT_SECONDS; throws with a message for whoever set them.
+ * ALLOWED_HOSTS, SOURCE_MAPS, MEMORY_CACHE_MB, MAX_CONNECTIONS_PER_ADDRESS, MEDIA_URL, PLAY_REDIRECT_SECONDS,
+ * ANDROID_CERT_SHA256 and ANDROID_APP_ID; throws with a message for whoever set them.
  */
 export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
   const out: Settings = {};
@@ -54,6 +62,22 @@ export function readServerSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
     out.redirectMaxAge = n;
+  }
+  const certs = env.ANDROID_CERT_SHA256?.split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter(Boolean);
+  if (certs?.length) {
+    const bad = certs.find((c) => !CERT_SHA256.test(c));
+    if (bad) {
+      throw new Error(
+        `ANDROID_CERT_SHA256 must be SHA-256 fingerprints of the app's signing key (32 hex pairs joined by ":"), not "${bad}"`,
+      );
+    }
+    const id = env.ANDROID_APP_ID?.trim() || 'com.artist.music';
+    if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(id)) {
+      throw new Error(`ANDROID_APP_ID must be an Android application id, not "${env.ANDROID_APP_ID}"`);
+    }
+    out.androidApp = { id, certSha256: certs };
   }
   return out;
 }

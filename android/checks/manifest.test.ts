@@ -35,6 +35,7 @@ function libraries(): Library[] {
   return out;
 }
 
+const stripXmlComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
 const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID, name);
 
@@ -116,6 +117,36 @@ describe('the merged Android manifest', () => {
       .filter((d) => d.startsWith('drawable'))
       .flatMap((d) => readdirSync(join(res, d)).map((f) => f.replace(/\..*$/, '')));
     for (const icon of icons) expect(ours, `res/drawable/${icon}`).toContain(icon);
+  });
+
+  it('opens shared song addresses through a verified App Link on the host the build fills in', () => {
+    const main = merged.components.get('com.artist.music.MainActivity')!;
+    const links = [...main.getElementsByTagName('intent-filter')].filter((f) =>
+      [...f.getElementsByTagName('action')].some((a) => attr(a, 'name') === 'android.intent.action.VIEW'),
+    );
+    expect(links).toHaveLength(1);
+    const [link] = links;
+    expect(attr(link, 'autoVerify')).toBe('true');
+    expect([...link.getElementsByTagName('category')].map((c) => attr(c, 'name')).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    const [data] = link.getElementsByTagName('data');
+    expect([attr(data, 'scheme'), attr(data, 'host'), attr(data, 'pathPrefix')]).toEqual([
+      'https',
+      // The manifest's own placeholder, filled in by the build.
+      ['$', '{appLinkHost}'].join(''),
+      '/song/',
+    ]);
+  });
+
+  it('gets a value for every placeholder it names from the app module', () => {
+    const manifest = readFileSync(join(appMain, 'AndroidManifest.xml'), 'utf8');
+    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+    const given = /manifestPlaceholders\s*=\s*\[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+    const named = new Set([...stripXmlComments(manifest).matchAll(/\$\{(\w+)\}/g)].map((m) => m[1]));
+    named.delete('applicationId');
+    for (const name of named) expect(given, name).toMatch(new RegExp(`\\b${name}\\s*:`));
   });
 
   it('keeps the activity (and the sound) through the changes the WebView survives', () => {

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/theme.css';
 import './app.css';
+import { followSharedSongs } from './controller/sharedsong';
 import { MyApp } from './myapp';
 import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
@@ -61,6 +62,8 @@ choosePlatform()
       installRoutes();
       // The last place shows in the mini player as soon as it is read; a tap before then wins.
       void startResume().then(playOnAfterUpdate);
+      // A shared song's address opens the player on that song, over the last place.
+      followSharedSongs((text) => showSysNotice(text));
       // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.
       createRoot(container).render(
         import.meta.env.DEV ? (

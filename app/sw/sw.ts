@@ -8,6 +8,7 @@ import {
   DEVICE_MEDIA_PATH,
   KEPT_CHANGED_CHANNEL,
   KEPT_SONGS_CACHE,
+  SHARED_SONG_PATH,
 } from '../../common/addresses';
 import { fnv1a } from '../../common/fnv1a';
 import { registerDeviceMedia } from './devicemedia';
@@ -42,6 +43,8 @@ const MAX_IMAGES = 300;
 const MAX_PAGES = 1000;
 /** Every face of two or three builds; names carry a hash, so the oldest go first. */
 const MAX_FONTS = 100;
+/** A shared song's address below the scope (the catalogue server's song page). */
+const SHARED_SONG = new RegExp(`^${SHARED_SONG_PATH}([0-9]{1,15})/?$`);
 
 const scope = sw.registration.scope;
 const INDEX = new URL('./index.html', scope).href;
@@ -231,6 +234,14 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   if (request.headers.has('range')) return;
+  const shared =
+    request.mode === 'navigate' ? SHARED_SONG.exec(url.pathname.slice(new URL(scope).pathname.length)) : null;
+  if (shared) {
+    // A shared song's address, opened where the app is installed: straight into the app on the song
+    // (the shell at this address would look for its files under song/), with or without a network.
+    event.respondWith(Response.redirect(new URL(`./?song=${shared[1]}`, scope).href, 302));
+    return;
+  }
   if (request.mode === 'navigate') {
     // This build's page, until the user takes the new version; the network only before it is kept.
     event.respondWith(

@@ -43,6 +43,8 @@ export interface FakeAndroidOptions {
   answer: 'granted' | 'denied';
   /** Ad consent as Google's consent information reports it: required (the EEA, the UK) or not. */
   consent?: 'required' | 'not-required';
+  /** The address the app was started on (an App Link), as App.getLaunchUrl gives it. */
+  launchUrl?: string;
 }
 
 export async function installFakeAndroid(page: Page, options: FakeAndroidOptions): Promise<void> {
@@ -108,6 +110,8 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
             return { type: 'portrait-primary' };
           case 'AppLauncher.openUrl':
             return { completed: true };
+          case 'App.getLaunchUrl':
+            return options.launchUrl ? { url: options.launchUrl } : {};
           default:
             return {};
         }

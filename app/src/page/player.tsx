@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { AdmobBannerWidget } from '../ads/admobannerwidget';
+import { shareSong, songAddress } from '../controller/sharedsong';
 import { find, Obx, type RxInt, useNavContext } from '../kit';
 import { safeRemoteUrl } from '../model/safeurl';
 import { isLocalCover, type SongModel } from '../model/songmodel';
@@ -15,6 +16,7 @@ import { MusicControl } from '../widget/musiccontrol';
 import { MySeekBar } from '../widget/myseekbar';
 import { DEFAULT_THUMBNAIL } from '../widget/netimage';
 import { NowPlaying } from '../widget/nowplaying';
+import { showSysNotice } from '../widget/sysnotice';
 import './player.css';
 import { SleepButton } from './sleepdialog';
 
@@ -76,7 +78,7 @@ export function Player({ engine = MyAudioPlayer.player, carousel, likes }: Playe
           )}
         </Obx>
         <div className="player-content">
-          <TopBar onMinimise={close} />
+          <TopBar onMinimise={close} song={song} />
           <PlayerPager song={song} build={build} engine={engine} pages={pages} likes={likes} />
         </div>
       </div>
@@ -112,7 +114,7 @@ function PlayerBackground({ song }: { song: SongModel | undefined }) {
   );
 }
 
-function TopBar({ onMinimise }: { onMinimise: () => void }) {
+function TopBar({ onMinimise, song }: { onMinimise: () => void; song: SongModel | undefined }) {
   return (
     <div className="player-topbar">
       <button
@@ -128,7 +130,20 @@ function TopBar({ onMinimise }: { onMinimise: () => void }) {
         <NowPlaying playing size={20} />
         <span className="player-title-text">تشغيل الموسيقى الآن</span>
       </div>
-      <SleepButton />
+      <div className="player-topbar-end">
+        {song && songAddress(song) !== null && (
+          <button
+            type="button"
+            className="icon-button player-share"
+            style={{ width: 48, height: 48 }}
+            aria-label="مشاركة الأغنية"
+            onClick={() => void shareSong(song, (text) => showSysNotice(text))}
+          >
+            <AssetIcon name="btn_share.svg" size={26} />
+          </button>
+        )}
+        <SleepButton />
+      </div>
     </div>
   );
 }

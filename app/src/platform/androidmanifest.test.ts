@@ -68,7 +68,7 @@ describe('Android manifest', () => {
     expect(attr(application, 'usesCleartextTraffic')).toBe(`\${usesCleartextTraffic}`);
     expect(attr(application, 'networkSecurityConfig')).toBeNull();
     expect(gradleDefault('APP_ANDROID_CLEARTEXT')).toBe('false');
-    expect(gradle).toMatch(/manifestPlaceholders = \[usesCleartextTraffic: cleartext.toString\(\)\]/);
+    expect(gradle).toMatch(/manifestPlaceholders = \[usesCleartextTraffic: cleartext.toString\(\)[,\]]/);
   });
 
   it('registers the local media-store plugin before the bridge starts', () => {

@@ -1,6 +1,6 @@
 // Client of the catalogue server: pages of the whole catalogue, server search, and song objects
 // turned into records.
-import { findAddress, pageAddress, playAddress } from '../../../common/addresses';
+import { findAddress, pageAddress, playAddress, songAddress } from '../../../common/addresses';
 import { CATALOGUE_PAGE_SIZE, SONG_REQUIRED_TEXTS } from '../../../common/catalogue';
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
@@ -70,6 +70,17 @@ export class SongProvider {
     }
     const body = JSON.parse(await responseText(response)) as unknown;
     return { songs: this.convertAll(arrayAt(body, ['song'])), saved };
+  }
+
+  /**
+   * The one song of the catalogue with this id (what a shared address names); null when the server
+   * answers that it has none. Fails as the other requests do when there is no answer.
+   */
+  async getSong(id: string): Promise<SongModel | null> {
+    const response = await get(songAddress(settings.catalogueRoot, pathSegment(id)));
+    if (response.status === 404) return null;
+    const body = JSON.parse(await responseText(response)) as { song?: unknown } | null;
+    return this.ConvertSong(body?.song);
   }
 
   /** Every device song in the media store's order; sets `totallocal` of the "localsongs" counters. */

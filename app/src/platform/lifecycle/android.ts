@@ -6,7 +6,7 @@ import { handleBack } from '../../kit/backstack';
 import type { Stream, Subscription } from '../../kit/stream';
 import type { AppLifecycle, AppLifecycleEvent } from './types';
 
-export type AppPluginLike = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+export type AppPluginLike = Pick<AppPlugin, 'addListener' | 'minimizeApp' | 'getLaunchUrl'>;
 
 function cancelLater(handle: Promise<PluginListenerHandle>): () => void {
   return () => void handle.then((h) => h.remove()).catch(() => {});
@@ -43,7 +43,24 @@ export function createAndroidLifecycle(
       return { cancel: cancelLater(handle) };
     },
   };
-  return { events } satisfies AppLifecycle;
+  const links: Stream<string> = {
+    listen(onData): Subscription {
+      let active = true;
+      app
+        .getLaunchUrl()
+        .then((launch) => active && launch?.url && onData(launch.url))
+        .catch((e: unknown) => console.log(`launch address not read: ${String(e)}`));
+      const handle = app.addListener('appUrlOpen', ({ url }) => active && onData(url));
+      const remove = cancelLater(handle);
+      return {
+        cancel: () => {
+          active = false;
+          remove();
+        },
+      };
+    },
+  };
+  return { events, links } satisfies AppLifecycle;
 }
 
 /**

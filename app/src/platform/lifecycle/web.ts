@@ -17,5 +17,13 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
       return { cancel: () => doc.removeEventListener('visibilitychange', onChange) };
     },
   };
-  return { events };
+  const links: Stream<string> = {
+    listen(onData): Subscription {
+      let active = true;
+      const href = doc.location?.href;
+      if (href) queueMicrotask(() => active && onData(href));
+      return { cancel: () => (active = false) };
+    },
+  };
+  return { events, links };
 }

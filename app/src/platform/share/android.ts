@@ -11,7 +11,12 @@ export function createAndroidShare(plugin: SharePluginLike = SharePlugin): Share
   return {
     async share(content: ShareContent): Promise<ShareOutcome> {
       try {
-        await plugin.share({ title: content.title, text: content.text, dialogTitle: content.title });
+        await plugin.share({
+          title: content.title,
+          text: content.text,
+          url: content.url,
+          dialogTitle: content.title,
+        });
         return 'shared';
       } catch (e) {
         if (CANCELED.test(e instanceof Error ? e.message : String(e))) return 'dismissed';

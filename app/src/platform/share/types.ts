@@ -2,6 +2,8 @@
 export interface ShareContent {
   readonly title: string;
   readonly text: string;
+  /** An address to share with the text: chat apps draw their card from it. */
+  readonly url?: string;
 }
 
 /** `shared`: a target took it; `copied`: no share sheet here, the text went to the clipboard; `dismissed`: the user closed the sheet. */

@@ -1,7 +1,7 @@
 import type { Share, ShareContent, ShareOutcome } from './types';
 
 interface ShareNavigator {
-  share?: (data: { title?: string; text?: string }) => Promise<void>;
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
   clipboard?: { writeText(text: string): Promise<void> };
 }
 
@@ -11,7 +11,7 @@ export function createWebShare(nav: ShareNavigator = navigator): Share {
     async share(content: ShareContent): Promise<ShareOutcome> {
       if (typeof nav.share === 'function') {
         try {
-          await nav.share({ title: content.title, text: content.text });
+          await nav.share({ title: content.title, text: content.text, url: content.url });
           return 'shared';
         } catch (e) {
           // The user closing the sheet is an answer, not a failure; anything else falls back.
@@ -19,7 +19,7 @@ export function createWebShare(nav: ShareNavigator = navigator): Share {
         }
       }
       if (!nav.clipboard) throw new Error('No share sheet and no clipboard');
-      await nav.clipboard.writeText(content.text);
+      await nav.clipboard.writeText(content.url ? `${content.text}\n${content.url}` : content.text);
       return 'copied';
     },
   } satisfies Share;

@@ -1,0 +1,30 @@
+// A shared song's address opened where the app is installed: the worker sends it straight into the app on
+// the song (its shell at that address would look for its files under song/), with a network or without.
+import { expect, test } from '@playwright/test';
+import { openWithoutAds } from '../support/app';
+import { waitForControl } from './support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('with the worker in control, a shared song address opens the player on the song, online and offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const songs: { id: number; songname: string }[] = (
+    await (await request.get('/api/mobile/13?page=1')).json()
+  ).song.data;
+  await openWithoutAds(page);
+  await waitForControl(page);
+  const title = page.locator('.myseekbar-title');
+
+  await page.goto(`/song/${songs[5].id}`);
+  await expect(title).toHaveText(songs[5].songname);
+  await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+
+  // Offline the song itself cannot be fetched: the app opens, and says why the player did not.
+  await context.setOffline(true);
+  await page.goto(`/song/${songs[6].id}`);
+  await expect(page.getByRole('tab', { name: 'كل الأغاني' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'تعذّر فتح الأغنية المشتركة' })).toBeVisible();
+});
