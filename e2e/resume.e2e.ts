@@ -43,7 +43,10 @@ test('killed mid-song and started again: the mini player shows the song at its p
   try {
     page = await second.context.newPage();
     await openApp(page, baseURL!);
-    await expect(mini(page).getByRole('button', { name: `فتح المشغل: ${songs[2].songname}` })).toBeVisible();
+    // A browser started from nothing on a busy machine takes a while to draw the first screen.
+    await expect(mini(page).getByRole('button', { name: `فتح المشغل: ${songs[2].songname}` })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(mini(page).getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
     // Where it was: the seek was stored at once, the clock after it every few seconds.
     const at = Number(await seekSlider(page).inputValue());

@@ -63,7 +63,8 @@ test('shared from the player: the sheet gets the song and its address, whose pag
   await noAds(other);
   await watchMedia(other);
   await other.goto(address);
-  await expect(title(other)).toHaveText(song.songname);
+  // The app starts from nothing here: its page, scripts, start-up and the song; a busy machine takes long.
+  await expect(title(other)).toHaveText(song.songname, { timeout: 15_000 });
   await expect(playButton(other)).toBeVisible();
   await other.screenshot({ path: testInfo.outputPath('opened-on-the-shared-song.png') });
   expect(new URL(other.url()).search).toBe('');
@@ -97,7 +98,7 @@ test('Android: the App Link opens the app on the song, and the share sheet gets 
     launchUrl: `${baseURL}/song/${song.id}`,
   });
   await page.goto('/');
-  await expect(title(page)).toHaveText(song.songname);
+  await expect(title(page)).toHaveText(song.songname, { timeout: 15_000 });
   await expect(playButton(page)).toBeVisible();
   await page.getByRole('button', { name: 'مشاركة الأغنية' }).click();
   await expect

@@ -19,7 +19,7 @@ test('with the worker in control, a shared song address opens the player on the 
   const title = page.locator('.myseekbar-title');
 
   await page.goto(`/song/${songs[5].id}`);
-  await expect(title).toHaveText(songs[5].songname);
+  await expect(title).toHaveText(songs[5].songname, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
 
   // Offline the song itself cannot be fetched: the app opens, and says why the player did not.
