@@ -29,6 +29,8 @@ test('shared from the player: the sheet gets the song and its address, whose pag
   request,
   baseURL,
 }, testInfo) => {
+  // Two browsers' worth of app starts.
+  test.setTimeout(60_000);
   const songs: ApiSong[] = (await (await request.get('/api/mobile/13?page=1')).json()).song.data;
   const song = songs[2];
   await noAds(page);
