@@ -5,17 +5,19 @@ import './styles/fonts.css';
 import './styles/theme.css';
 import './app.css';
 import { followSharedSongs } from './controller/sharedsong';
+import { hasDeviceIdForm, SongModel } from './model/songmodel';
 import { MyApp } from './myapp';
 import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
+import { queryDeviceSongs } from './providers/devicesongs';
 import { startKeeper } from './providers/keeperservice';
 import { watchReachability } from './providers/reachability';
 import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { playOnAfterUpdate, registerServiceWorker } from './swbridge';
-import { startResume } from './tools/resume';
+import { MyAudioPlayer } from './tools/myaudioplayer';
 import { showSysNotice } from './widget/sysnotice';
 
 // The first rows wait for this page; asked for now, it arrives while the start-up steps run.
@@ -60,8 +62,22 @@ choosePlatform()
     setPlatform(p);
     return startup(() => {
       installRoutes();
-      // The last place shows in the mini player as soon as it is read; a tap before then wins.
-      void startResume().then(playOnAfterUpdate);
+      // The last place shows in the mini player as soon as it is read; a tap before then wins. Its code
+      // comes while the first screen draws, handed what it needs of the app.
+      void import('./tools/resume')
+        .then((m) =>
+          m.startResume({
+            engine: MyAudioPlayer.player,
+            storage: p.objectStorage,
+            lifecycle: p.lifecycle,
+            list: () => MyAudioPlayer.ls,
+            cue: MyAudioPlayer.cueInList,
+            makeSong: (t) => new SongModel(...t),
+            isDeviceSong: (s) => hasDeviceIdForm(s.id),
+            deviceSongs: queryDeviceSongs,
+          }),
+        )
+        .then(playOnAfterUpdate);
       // A shared song's address opens the player on that song, over the last place.
       followSharedSongs((text) => showSysNotice(text));
       // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.

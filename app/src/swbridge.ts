@@ -3,7 +3,6 @@
 // with an update the user installed from the store: it takes over at once, without asking again.
 import { catalogueKind } from '../../common/addresses';
 import { MyAudioPlayer } from './tools/myaudioplayer';
-import { savePlaceNow } from './tools/resume';
 import { showSysNotice } from './widget/sysnotice';
 
 /** Catalogue pages, pictures, lyrics and faces the page fetched before the worker was there to see them. */
@@ -18,6 +17,9 @@ function seenBeforeControl(): string[] {
     .map((e) => e.name)
     .filter(kept);
 }
+
+/** Stores the listener's place at once; the resume's code is loaded after the first screen, so it is asked for. */
+const savePlaceNow = (): Promise<void> => import('./tools/resume').then((m) => m.savePlaceNow());
 
 /** Set for the page "تحديث" reloads into: a song was playing, and plays on from its place. */
 const PLAY_ON = 'update-play-on';

@@ -9,13 +9,13 @@ test.use({ viewport: { width: 390, height: 844 } });
 test('with the worker in control, a shared song address opens the player on the song, online and offline', async ({
   page,
   context,
-  request,
 }) => {
-  const songs: { id: number; songname: string }[] = (
-    await (await request.get('/api/mobile/13?page=1')).json()
-  ).song.data;
   await openWithoutAds(page);
   await waitForControl(page);
+  // From the page: the worker's origin may be one the test's own requests do not trust (its TLS proxy).
+  const songs: { id: number; songname: string }[] = await page.evaluate(
+    async () => (await (await fetch('/api/mobile/13?page=1')).json()).song.data,
+  );
   const title = page.locator('.myseekbar-title');
 
   await page.goto(`/song/${songs[5].id}`);

@@ -1,6 +1,7 @@
 import { SongModel } from '../model/songmodel';
 import { createWebShare } from '../platform/share/web';
-import { sharedSongId, songAddress } from './sharedsong';
+import { sharedSongId } from './sharedsong';
+import { songAddress } from './sharesong';
 
 const song = (id: string) =>
   new SongModel(id, 'قلبي معك', 'https://cat.example/c.png', 'سلمى', '', '', '', '', '', '03:00', '', 'u');

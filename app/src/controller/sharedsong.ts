@@ -1,43 +1,14 @@
-// A song shared from the player, and the app opened on a shared song. The address is the catalogue
-// server's `song/<id>`: a chat app draws its card from the page there; a browser is sent on from it to
-// the app (`?song=<id>`); on Android the same address opens the app through an App Link.
-import { SHARED_SONG_PATH, sharedSongAddress } from '../../../common/addresses';
-import { hasDeviceIdForm, type SongModel } from '../model/songmodel';
+// The app opened on a shared song (controller/sharesong.ts shares one). A browser comes from the song's
+// page at `?song=<id>`; on Android the shared address itself, `song/<id>`, comes through an App Link.
+import { SHARED_SONG_PATH } from '../../../common/addresses';
+import type { SongModel } from '../model/songmodel';
 import { platform } from '../platform/platform';
-import { pathSegment, SongProvider } from '../providers/songprovider';
-import { settings } from '../settings';
+import { SongProvider } from '../providers/songprovider';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { openPlayerOnCover } from './route';
 
-/** The song's address on the catalogue server; null for a song it does not have (a device song). */
-export function songAddress(song: SongModel): string | null {
-  if (hasDeviceIdForm(song.id) || song.id === '' || song.id === 'null') return null;
-  try {
-    return sharedSongAddress(settings.catalogueRoot, pathSegment(song.id));
-  } catch {
-    return null;
-  }
-}
-
 /** A line for the listener: the screen shows it as a notice. */
 export type Notify = (text: string) => void;
-
-/** Opens the share sheet on the song: its title and artist, and its address. */
-export async function shareSong(song: SongModel, notify: Notify): Promise<void> {
-  const url = songAddress(song);
-  if (!url) return;
-  try {
-    const outcome = await platform().share.share({
-      title: song.songname,
-      text: `${song.songname} — ${song.artistname}`,
-      url,
-    });
-    if (outcome === 'copied') notify('نُسخ رابط الأغنية');
-  } catch (e) {
-    console.log(`share failed: ${String(e)}`);
-    notify('تعذّرت مشاركة الأغنية');
-  }
-}
 
 /**
  * The catalogue id an address opened the app on: `?song=<id>` (where the song page sends a browser)

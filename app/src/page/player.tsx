@@ -1,7 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { type KeyboardEvent, useEffect, useState } from 'react';
 import { AdmobBannerWidget } from '../ads/admobannerwidget';
-import { shareSong, songAddress } from '../controller/sharedsong';
+import { shareSong, songAddress } from '../controller/sharesong';
 import { find, Obx, type RxInt, useNavContext } from '../kit';
 import { safeRemoteUrl } from '../model/safeurl';
 import { isLocalCover, type SongModel } from '../model/songmodel';

@@ -1,6 +1,5 @@
 // The stored place at its boundary: what a record must hold to be put back, a kill between the list's
 // write and the place's, and a round trip through the real storage into a process started afresh.
-import { SongModel } from '../model/songmodel';
 import { placeToRestore, readList, readPlace } from './resume';
 
 const bytes = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
@@ -57,8 +56,7 @@ describe('what a stored place puts back', () => {
       return;
     }
     expect(found).toMatchObject(expected);
-    expect(found?.songs.map((s) => s.id)).toEqual(['1', '2', '3']);
-    expect(found?.songs[0]).toBeInstanceOf(SongModel);
+    expect(found?.songs.map((t) => t[0])).toEqual(['1', '2', '3']);
   });
 
   it('reads nothing but bytes: a record of a foreign writer is no place', () => {
@@ -72,7 +70,7 @@ describe('a place stored by one process, put back by the next', () => {
   async function freshProcess(querySongs: () => Promise<Record<string, unknown>[]> = async () => []) {
     vi.resetModules();
     const { installTestPlatform } = await import('../test/platform');
-    installTestPlatform({
+    const p = installTestPlatform({
       mediaStore: {
         permissionsStatus: async () => true,
         permissionsRequest: async () => true,
@@ -80,11 +78,27 @@ describe('a place stored by one process, put back by the next', () => {
       },
     });
     const { MyAudioPlayer } = await import('./myaudioplayer');
-    const { openLastPlace } = await import('./resume');
+    const { LastPlace } = await import('./resume');
     const { FakeMediaElement } = await import('../platform/audio/fakeelement');
     FakeMediaElement.created = [];
-    const { SongModel: Song } = await import('../model/songmodel');
+    const { SongModel: Song, hasDeviceIdForm } = await import('../model/songmodel');
+    const { queryDeviceSongs } = await import('../providers/devicesongs');
     const song = (t: string[]) => new Song(...(t as ConstructorParameters<typeof Song>));
+    // As the app's entry point hands them in.
+    const openLastPlace = (store: string) =>
+      new LastPlace(
+        {
+          engine: MyAudioPlayer.player,
+          storage: p.objectStorage,
+          lifecycle: p.lifecycle,
+          list: () => MyAudioPlayer.ls,
+          cue: MyAudioPlayer.cueInList,
+          makeSong: (t) => new Song(...t),
+          isDeviceSong: (s) => hasDeviceIdForm(s.id),
+          deviceSongs: queryDeviceSongs,
+        },
+        store,
+      );
     return { MyAudioPlayer, openLastPlace, FakeMediaElement, song };
   }
 

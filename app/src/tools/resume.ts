@@ -8,13 +8,28 @@
 //                                                            every few seconds while playing, on leaving
 // `gen` ties a place to its list: a place of an older list (a kill between the two writes) is not used,
 // and the list's own start song is taken instead.
+//
+// It comes after the first screen, so it imports nothing that runs: what it needs of the app is handed in.
 import type { Subscription } from '../kit/stream';
-import { isLocalCover, SongModel } from '../model/songmodel';
+import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, LoopMode } from '../platform/audio/types';
-import type { StorageConnection } from '../platform/objectbox/types';
-import { platform } from '../platform/platform';
-import { queryDeviceSongs } from '../providers/devicesongs';
-import { MyAudioPlayer } from './myaudioplayer';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { ObjectStorage, StorageConnection } from '../platform/objectbox/types';
+
+/** What the place keeper needs of the app. */
+export interface ResumeDeps {
+  engine: AudioEngine;
+  storage: ObjectStorage;
+  lifecycle: AppLifecycle;
+  /** The songs of the playlist (`MyAudioPlayer.ls`). */
+  list(): readonly SongModel[];
+  /** Sets the playlist paused at a place (`MyAudioPlayer.cueInList`). */
+  cue(songs: SongModel[], index: number, positionMs: number): void;
+  makeSong(texts: SongTexts): SongModel;
+  isDeviceSong(song: SongModel): boolean;
+  /** The device songs as they are now, with their current addresses. */
+  deviceSongs(): Promise<SongModel[]>;
+}
 
 const STORE = 'lastplace';
 const ENTITY = { id: 1, name: 'Place' };
@@ -27,7 +42,7 @@ const PLAYING_SAVE_MS = 5000;
 const SEEK_MS = 2000;
 
 /** The twelve texts of a song, in the record's order. */
-type SongTexts = [
+export type SongTexts = [
   string,
   string,
   string,
@@ -75,10 +90,6 @@ function textsOf(s: SongModel): SongTexts {
     s.lyric,
     s.Uri,
   ];
-}
-
-function songOf(t: SongTexts): SongModel {
-  return new SongModel(...t);
 }
 
 const encoder = new TextEncoder();
@@ -133,9 +144,9 @@ export function readPlace(bytes: unknown): StoredPlace | null {
 export function placeToRestore(
   list: StoredList | null,
   place: StoredPlace | null,
-): { songs: SongModel[]; index: number; positionMs: number; loop: LoopMode; shuffle: boolean } | null {
+): { songs: SongTexts[]; index: number; positionMs: number; loop: LoopMode; shuffle: boolean } | null {
   if (!list) return null;
-  const songs = list.songs.map(songOf);
+  const songs = list.songs;
   // A place of another list: the kill came between writing the new list and its first place.
   const same = place !== null && place.gen === list.gen && place.index < songs.length;
   return {
@@ -155,11 +166,13 @@ export function placeToRestore(
 async function freshDeviceSongs(
   songs: SongModel[],
   index: number,
+  deps: ResumeDeps,
 ): Promise<{ songs: SongModel[]; index: number }> {
-  if (!songs.some((s) => isLocalCover(s.songcover))) return { songs, index };
+  const isDevice = deps.isDeviceSong;
+  if (!songs.some(isDevice)) return { songs, index };
   let byId: Map<string, SongModel>;
   try {
-    byId = new Map((await queryDeviceSongs()).map((s) => [s.id, s]));
+    byId = new Map((await deps.deviceSongs()).map((s) => [s.id, s]));
   } catch (e) {
     console.log(`resume: device songs not read (${String(e)}); they are left out`);
     byId = new Map();
@@ -167,7 +180,7 @@ async function freshDeviceSongs(
   const out: SongModel[] = [];
   let at = -1;
   songs.forEach((s, i) => {
-    const song = isLocalCover(s.songcover) ? byId.get(s.id) : s;
+    const song = isDevice(s) ? byId.get(s.id) : s;
     if (!song) return;
     if (i === index) at = out.length;
     out.push(song);
@@ -185,10 +198,16 @@ export class LastPlace {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private subs: Subscription[] = [];
 
+  private readonly connection: Promise<StorageConnection>;
+  private readonly engine: AudioEngine;
+
   constructor(
-    private readonly connection: Promise<StorageConnection>,
-    private readonly engine: AudioEngine,
-  ) {}
+    private readonly deps: ResumeDeps,
+    storeName = STORE,
+  ) {
+    this.connection = deps.storage.open(storeName, [ENTITY]);
+    this.engine = deps.engine;
+  }
 
   /** Puts the stored place back, paused, unless a list is set already; whether it did. */
   async restore(): Promise<boolean> {
@@ -199,11 +218,12 @@ export class LastPlace {
       const place = readPlace(records.find((r) => r.id === PLACE_ID)?.bytes);
       const found = placeToRestore(list, place);
       if (!found || !list || engine.currentIndex !== null) return false;
-      const fresh = await freshDeviceSongs(found.songs, found.index);
+      const songs = found.songs.map((t) => this.deps.makeSong(t));
+      const fresh = await freshDeviceSongs(songs, found.index, this.deps);
       // The listener may have tapped a song while the device was asked.
       if (engine.currentIndex !== null || fresh.songs.length === 0) return false;
       const gone = fresh.index < 0;
-      MyAudioPlayer.cueInList(fresh.songs, gone ? 0 : fresh.index, gone ? 0 : found.positionMs);
+      this.deps.cue(fresh.songs, gone ? 0 : fresh.index, gone ? 0 : found.positionMs);
       void engine.setLoopMode(found.loop);
       if (found.shuffle) void engine.setShuffleModeEnabled(true);
       if (fresh.songs.length === found.songs.length) {
@@ -242,7 +262,7 @@ export class LastPlace {
         clock = { ms, at: now };
         if (!e.playing || jumped || now - this.lastWrite >= PLAYING_SAVE_MS) this.soon();
       }),
-      platform().lifecycle.events.listen((event) => {
+      this.deps.lifecycle.events.listen((event) => {
         if (event === 'background') void this.saveNow().catch(() => {});
       }),
     );
@@ -278,13 +298,14 @@ export class LastPlace {
     }
     const e = this.engine;
     const index = e.currentIndex;
-    if (index === null || MyAudioPlayer.ls.length === 0) return this.queue;
+    const ls = this.deps.list();
+    if (index === null || ls.length === 0) return this.queue;
     this.lastWrite = Date.now();
     const writes: { id: number; bytes: () => Uint8Array }[] = [];
     if (e.sequence !== this.listed) {
       this.listed = e.sequence;
       this.gen = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-      const songs = MyAudioPlayer.ls.map(textsOf);
+      const songs = ls.map(textsOf);
       const list: StoredList = { v: VERSION, gen: this.gen, start: index, songs };
       writes.push({ id: LIST_ID, bytes: () => encode(list) });
     }
@@ -309,20 +330,15 @@ export class LastPlace {
   }
 }
 
-/** The place of the process's engine, in the platform's storage. */
-export function openLastPlace(storeName = STORE): LastPlace {
-  return new LastPlace(platform().objectStorage.open(storeName, [ENTITY]), MyAudioPlayer.player);
-}
-
 let current: LastPlace | null = null;
 
 /**
  * Puts the last place back (paused) unless the listener has already chosen a song, then keeps it up to
  * date. Call once, when the app's first screen starts.
  */
-export async function startResume(): Promise<void> {
+export async function startResume(deps: ResumeDeps): Promise<void> {
   if (current) return;
-  const place = openLastPlace();
+  const place = new LastPlace(deps);
   current = place;
   await place.restore();
   place.watch();
