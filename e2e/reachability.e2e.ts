@@ -18,6 +18,12 @@ test('navigator.onLine false while the server answers: every song plays; offline
     // A phone on a local Wi-Fi with the server on it and no route beyond.
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
     addEventListener('DOMContentLoaded', () => dispatchEvent(new Event('offline')));
+    // Whether a row was ever marked unavailable, if only for a frame.
+    const w = window as unknown as { __markedUnavailable: boolean };
+    w.__markedUnavailable = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-state="unavailable"]')) w.__markedUnavailable = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await watchMedia(page);
   await page.goto('/');
@@ -26,6 +32,9 @@ test('navigator.onLine false while the server answers: every song plays; offline
   // Long enough for the app's own look at the server to have come back.
   await page.waitForTimeout(1500);
   await expect(unavailable(page)).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __markedUnavailable: boolean }).__markedUnavailable),
+  ).toBe(false);
   await expect(page.locator('.itemsong').nth(1)).toHaveCSS('opacity', '1');
   await page.screenshot({ path: testInfo.outputPath('no-route-out.png') });
 

@@ -13,7 +13,8 @@ const NONE: KeptStatus = { kind: 'none' };
 const statuses = new Map<string, KeptStatus>();
 const listeners = new Map<string, Set<() => void>>();
 const anyListeners = new Set<() => void>();
-let online = typeof navigator === 'undefined' ? true : navigator.onLine;
+// The catalogue server's reachability sets it (providers/reachability.ts); until then it is taken to answer.
+let online = true;
 let version = 0;
 
 function notify(key: string | null): void {
