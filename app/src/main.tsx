@@ -9,7 +9,7 @@ import { hasDeviceIdForm, SongModel } from './model/songmodel';
 import { MyApp } from './myapp';
 import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, webFetch } from './platform/web';
 import { queryDeviceSongs } from './providers/devicesongs';
 import { startKeeper } from './providers/keeperservice';
 import { watchReachability } from './providers/reachability';
@@ -20,8 +20,9 @@ import { playOnAfterUpdate, registerServiceWorker } from './swbridge';
 import { MyAudioPlayer } from './tools/myaudioplayer';
 import { showSysNotice } from './widget/sysnotice';
 
-// The first rows wait for this page; asked for now, it arrives while the start-up steps run.
-prefetchFirstPage();
+// The first rows wait for this page; asked for now, it arrives while the start-up steps run (through
+// the WebView's own HTTP, which both platforms' records hold).
+prefetchFirstPage(webFetch);
 
 const container = document.getElementById('root')!;
 

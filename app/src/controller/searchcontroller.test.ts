@@ -1,5 +1,6 @@
 import { resetKit } from '../kit';
-import { installTestPlatform } from '../test/platform';
+import { platform } from '../platform/platform';
+import { amendTestPlatform, installTestPlatform } from '../test/platform';
 import { SearchController } from './searchcontroller';
 
 type Reply = { resolve: (titles: string[]) => void; reject: (e: Error) => void };
@@ -32,9 +33,8 @@ function answerOf(titles: string[]): Response {
  */
 function heldCatalogue(kept: Record<string, string[]> = {}) {
   const pending = new Map<string, Reply>();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
+  amendTestPlatform({
+    fetch: vi.fn(async (url: string, init?: RequestInit) => {
       const q = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
       if (init?.cache === 'force-cache') {
         if (kept[q]) return answerOf(kept[q]);
@@ -44,7 +44,7 @@ function heldCatalogue(kept: Record<string, string[]> = {}) {
         pending.set(q, { resolve: (titles) => resolve(answerOf(titles)), reject });
       });
     }),
-  );
+  });
   return (q: string) => {
     const reply = pending.get(q);
     if (!reply) throw new Error(`no request for ${q}`);
@@ -68,17 +68,17 @@ beforeEach(() => {
     },
   });
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
 
 describe('SearchController', () => {
   it('typing only edits the query; clearing empties it and keeps the results', async () => {
     const answer = heldCatalogue();
     const c = new SearchController();
     c.onchange('قل');
-    expect([c.query.value, c.idle.value, vi.mocked(fetch).mock.calls.length]).toEqual(['قل', true, 0]);
+    expect([c.query.value, c.idle.value, vi.mocked(platform().fetch).mock.calls.length]).toEqual([
+      'قل',
+      true,
+      0,
+    ]);
 
     const done = c.search('قل');
     expect(c.idle.value).toBe(false);

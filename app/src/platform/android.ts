@@ -9,6 +9,7 @@ import { createAndroidAudio } from './audio/android';
 import { webKeptSongs } from './keptsongs/web';
 import { createAndroidLifecycle, installBackButton } from './lifecycle/android';
 import { createAndroidMediaStore } from './mediastore/android';
+import { webFetch } from './net/web';
 import { webObjectStorage } from './objectbox/web';
 import { createAndroidOrientation } from './orientation/android';
 import { busyOverlay } from './overlay/web';
@@ -42,5 +43,7 @@ export function createAndroidPlatform(): Platform {
     store: createAndroidStoreOpener(),
     // Cache Storage is the WebView's own, as in a browser.
     keptSongs: webKeptSongs,
+    // HTTP is the WebView's own.
+    fetch: webFetch,
   } satisfies Platform;
 }

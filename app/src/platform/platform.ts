@@ -6,6 +6,7 @@ import type { AudioPlatform } from './audio/types';
 import type { KeptSongs } from './keptsongs/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { MediaStore } from './mediastore/types';
+import type { HttpFetch } from './net/types';
 import type { ObjectStorage } from './objectbox/types';
 import type { Orientation } from './orientation/types';
 import type { BusyOverlay } from './overlay/types';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly share: Share;
   readonly store: StoreOpener;
   readonly keptSongs: KeptSongs;
+  readonly fetch: HttpFetch;
 }
 
 let current: Platform | null = null;

@@ -5,6 +5,10 @@ import { webAudio } from './audio/web';
 import { webKeptSongs } from './keptsongs/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { mediaStore } from './mediastore/web';
+import { webFetch } from './net/web';
+
+export { webFetch };
+
 import { webObjectStorage } from './objectbox/web';
 import { orientation } from './orientation/web';
 import { busyOverlay } from './overlay/web';
@@ -28,5 +32,6 @@ export function createWebPlatform(): Platform {
     share: createWebShare(),
     store: createWebStoreOpener(),
     keptSongs: webKeptSongs,
+    fetch: webFetch,
   };
 }

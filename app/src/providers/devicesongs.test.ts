@@ -1,12 +1,12 @@
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find, register, resetKit } from '../kit';
 import type { DeviceSongRecord } from '../platform/mediastore/types';
-import { installTestPlatform } from '../test/platform';
+import { amendTestPlatform } from '../test/platform';
 import { SongProvider } from './songprovider';
 
 function deviceStore(records: DeviceSongRecord[] | (() => Promise<DeviceSongRecord[]>)) {
   const querySongs = vi.fn(typeof records === 'function' ? records : async () => records);
-  installTestPlatform({
+  amendTestPlatform({
     mediaStore: { permissionsStatus: async () => true, permissionsRequest: async () => true, querySongs },
   });
   return querySongs;
@@ -31,7 +31,7 @@ function catalogue(result: { songname: string }[] | Error) {
     }));
     return new Response(JSON.stringify({ song }), { headers: { 'content-type': 'application/json' } });
   });
-  vi.stubGlobal('fetch', fetchStub);
+  amendTestPlatform({ fetch: fetchStub });
   return fetchStub;
 }
 
@@ -39,10 +39,6 @@ beforeEach(() => {
   resetKit();
   register(new TotalSongController(), 'localsongs');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe('device songs', () => {

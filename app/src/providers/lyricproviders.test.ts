@@ -1,4 +1,5 @@
 import { SongModel } from '../model/songmodel';
+import { amendTestPlatform } from '../test/platform';
 import { LyricProviders } from './lyricproviders';
 
 function song(lyric: string): SongModel {
@@ -7,7 +8,7 @@ function song(lyric: string): SongModel {
 
 function serve(status: number, body: Uint8Array | string) {
   const fetchSpy = vi.fn(async (_input: RequestInfo | URL) => new Response(body as BodyInit, { status }));
-  vi.stubGlobal('fetch', fetchSpy);
+  amendTestPlatform({ fetch: fetchSpy });
   return fetchSpy;
 }
 
@@ -33,12 +34,11 @@ describe('LyricProviders.getLyric', () => {
     [
       'a network failure',
       () =>
-        vi.stubGlobal(
-          'fetch',
-          vi.fn(async () => {
+        amendTestPlatform({
+          fetch: vi.fn(async () => {
             throw new TypeError('Failed to fetch');
           }),
-        ),
+        }),
     ],
   ])('rejects on %s', async (_name, arrange) => {
     arrange();

@@ -59,8 +59,11 @@ function quotaStorage() {
 }
 
 describe('ObjectBox', () => {
-  it('refuses use before create', () => {
-    expect(() => ObjectBox.isFav(song('1'))).toThrow(/before ObjectBox.create/);
+  it('refuses use before create', async () => {
+    // A process that has not opened its store yet: fresh modules, whatever ran before.
+    vi.resetModules();
+    const fresh = (await import('./objectbox')).ObjectBox;
+    expect(() => fresh.isFav(song('1'))).toThrow(/before ObjectBox.create/);
   });
 
   it('gives the first value after subscribing, not inside the call', async () => {

@@ -7,18 +7,23 @@ type Answer = 'json' | 'portal' | 'none' | 'copy';
 async function fresh(answer: { now: Answer }) {
   vi.resetModules();
   const heads: string[] = [];
-  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-    if (init?.method === 'HEAD') heads.push(url);
-    if (answer.now === 'none') throw new TypeError('Failed to fetch');
-    const headers: Record<string, string> = {
-      'content-type': answer.now === 'portal' ? 'text/html' : 'application/json',
-    };
-    if (answer.now === 'copy') headers['x-offline-copy'] = '1';
-    return new Response(init?.method === 'HEAD' ? null : '{}', { headers });
+  // Fresh modules hold a platform of their own.
+  const { installTestPlatform } = await import('../test/platform');
+  installTestPlatform({
+    fetch: async (url: string, init?: RequestInit) => {
+      if (init?.method === 'HEAD') heads.push(url);
+      if (answer.now === 'none') throw new TypeError('Failed to fetch');
+      const headers: Record<string, string> = {
+        'content-type': answer.now === 'portal' ? 'text/html' : 'application/json',
+      };
+      if (answer.now === 'copy') headers['x-offline-copy'] = '1';
+      return new Response(init?.method === 'HEAD' ? null : '{}', { headers });
+    },
   });
   const m = await import('./reachability');
   const { keptState } = await import('./keptstate');
-  return { ...m, keptState, heads };
+  const { amendTestPlatform } = await import('../test/platform');
+  return { ...m, keptState, heads, amendTestPlatform };
 }
 
 beforeEach(() => {
@@ -27,8 +32,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 it('a request without an answer is offline at once; the server is asked again at 3, 6, 12 s', async () => {
@@ -69,9 +72,11 @@ it.each<[string, Answer, boolean]>([
 });
 
 it('a request the app itself gave up on says nothing of the server', async () => {
-  const { catalogueFetch, reachability } = await fresh({ now: 'json' });
-  vi.stubGlobal('fetch', async () => {
-    throw new DOMException('aborted', 'AbortError');
+  const { catalogueFetch, reachability, amendTestPlatform } = await fresh({ now: 'json' });
+  amendTestPlatform({
+    fetch: async () => {
+      throw new DOMException('aborted', 'AbortError');
+    },
   });
   await expect(catalogueFetch('https://cat.example/x')).rejects.toThrow('aborted');
   expect(reachability.online()).toBe(true);

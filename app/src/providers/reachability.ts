@@ -4,6 +4,8 @@
 // server on it, some captive networks) while the server answers. The rows and the keeper follow it.
 import { pageAddress } from '../../../common/addresses';
 import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { HttpFetch } from '../platform/net/types';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { keptState } from './keptstate';
 
@@ -23,7 +25,7 @@ export interface Connectivity {
 /** Asks the server for its first page's headers (past the worker, which passes a HEAD by). */
 async function probeServer(): Promise<boolean> {
   try {
-    const res = await fetch(pageAddress(settings.catalogueRoot, 1), {
+    const res = await platform().fetch(pageAddress(settings.catalogueRoot, 1), {
       method: 'HEAD',
       cache: 'no-store',
       credentials: 'omit',
@@ -102,10 +104,14 @@ export class Reachability implements Connectivity {
 export const reachability = new Reachability();
 
 /** A catalogue request, reported to `reachability` by how it went; settles as `fetch` does. */
-export async function catalogueFetch(url: string, init?: RequestInit): Promise<Response> {
+export async function catalogueFetch(
+  url: string,
+  init?: RequestInit,
+  http: HttpFetch = platform().fetch,
+): Promise<Response> {
   let res: Response;
   try {
-    res = await fetch(url, init);
+    res = await http(url, init);
   } catch (e) {
     if ((e as { name?: string } | null)?.name !== 'AbortError') reachability.failed();
     throw e;

@@ -1,6 +1,8 @@
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { register, resetKit } from '../kit';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
+import { amendTestPlatform } from '../test/platform';
 import { decodeBody, prefetchFirstPage, SongProvider } from './songprovider';
 
 const ROOT = settings.catalogueRoot;
@@ -39,7 +41,7 @@ function serve(...bodies: (unknown | Error)[]) {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     return new Response(new TextEncoder().encode(text), { headers: { 'content-type': 'application/json' } });
   });
-  vi.stubGlobal('fetch', fetchStub);
+  amendTestPlatform({ fetch: fetchStub });
   return calls;
 }
 
@@ -115,7 +117,11 @@ describe('getAllSongPage', () => {
     expect(songs).toHaveLength(12);
     expect(songs.map((s) => s.id)).not.toContain('6');
     expect(calls[0].url).toBe(`${ROOT}api/mobile/13?page=1`);
-    expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toEqual([
+    // Whether the server answers is the process's, and may change here after an earlier test: its lines are not this one's.
+    const lines = log.mock.calls
+      .map((c: unknown[]) => String(c[0]))
+      .filter((l: string) => !l.startsWith('catalogue server'));
+    expect(lines).toEqual([
       `${ROOT}api/mobile/13?page=1`,
       expect.stringMatching(/^TypeError: .*"lyric" is null/),
     ]);
@@ -137,7 +143,7 @@ describe('getAllSongPage', () => {
 
   it('the first page 1 request takes over the one asked for at start, pages 2 and later page 1s ask anew', async () => {
     const calls = serve(page(items(1, 13)), page(items(14, 13)), page(items(100, 13)));
-    prefetchFirstPage();
+    prefetchFirstPage(platform().fetch);
     expect(calls.map((c) => c.url)).toEqual([`${ROOT}api/mobile/13?page=1`]);
     const provider = new SongProvider();
     expect((await provider.getAllSongPage(1)).map((s) => s.id)[0]).toBe('1');
@@ -150,7 +156,7 @@ describe('getAllSongPage', () => {
 
   it('a first page asked for at start that fails fails the first request only; the retry asks again', async () => {
     const calls = serve(new Error('offline'), page(items(1, 13)));
-    prefetchFirstPage();
+    prefetchFirstPage(platform().fetch);
     const provider = new SongProvider();
     await expect(provider.getAllSongPage(1)).rejects.toThrow('offline');
     expect(await provider.getAllSongPage(1)).toHaveLength(13);
@@ -197,19 +203,17 @@ describe('getAllSongPage', () => {
 
   it('a late reply for a list that was started again leaves the new list and its count alone', async () => {
     const replies: ((body: unknown) => void)[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        () =>
-          new Promise<Response>((resolve) =>
-            replies.push((body) =>
-              resolve(
-                new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }),
-              ),
+    const json = { 'content-type': 'application/json' };
+    amendTestPlatform({
+      fetch: vi.fn(async (_url: string, init?: RequestInit) =>
+        // The probe of whether the server answers (after an earlier test's failure) is no page.
+        init?.method === 'HEAD'
+          ? new Response(null, { headers: json })
+          : new Promise<Response>((resolve) =>
+              replies.push((body) => resolve(new Response(JSON.stringify(body), { headers: json }))),
             ),
-          ),
       ),
-    );
+    });
     const provider = new SongProvider();
     const first = provider.getAllSongPage(1);
     replies[0](page(items(1, 13)));

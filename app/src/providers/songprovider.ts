@@ -5,6 +5,8 @@ import { CATALOGUE_PAGE_SIZE, SONG_REQUIRED_TEXTS } from '../../../common/catalo
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { find } from '../kit/registry';
 import { hasDeviceIdForm, SongModel } from '../model/songmodel';
+import type { HttpFetch } from '../platform/net/types';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { getAllLocal, searchinLocal, sortByTitle } from './devicesongs';
 import { catalogueFetch } from './reachability';
@@ -63,9 +65,11 @@ export class SongProvider {
       response = await get(url, 'no-cache');
     } catch (unreachable) {
       // Not through `get`: a copy from the browser's cache is no sign that the server answers.
-      response = await fetch(url, { credentials: 'omit', cache: 'force-cache' }).catch(() => {
-        throw unreachable;
-      });
+      response = await platform()
+        .fetch(url, { credentials: 'omit', cache: 'force-cache' })
+        .catch(() => {
+          throw unreachable;
+        });
       saved = true;
     }
     const body = JSON.parse(await responseText(response)) as unknown;
@@ -178,11 +182,12 @@ let firstPage: { url: string; response: Promise<Response> } | null = null;
 
 /**
  * Asks for the catalogue's first page now, while the start-up steps run; the first request for page
- * 1 takes this reply over (or its failure), and every later one asks again.
+ * 1 takes this reply over (or its failure), and every later one asks again. The platform record is
+ * not built yet, so its HTTP comes as `http`.
  */
-export function prefetchFirstPage(): void {
+export function prefetchFirstPage(http: HttpFetch): void {
   const url = pageUrl(1);
-  const response = get(url);
+  const response = get(url, undefined, http);
   // Reported by the request that takes it over; until then it is no unhandled rejection.
   response.catch(() => undefined);
   firstPage = { url, response };
@@ -194,9 +199,9 @@ function takeFirstPage(url: string): Promise<Response> | null {
   return taken?.url === url ? taken.response : null;
 }
 
-function get(url: string, cache?: RequestCache): Promise<Response> {
+function get(url: string, cache?: RequestCache, http?: HttpFetch): Promise<Response> {
   // No headers or credentials of our own; the status is not looked at, any body is parsed.
-  return catalogueFetch(url, cache ? { credentials: 'omit', cache } : { credentials: 'omit' });
+  return catalogueFetch(url, cache ? { credentials: 'omit', cache } : { credentials: 'omit' }, http);
 }
 
 function arrayAt(body: unknown, path: readonly string[]): unknown[] {

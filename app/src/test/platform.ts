@@ -7,7 +7,7 @@ import { WebAudioEngine } from '../platform/audio/web';
 import { createWebLifecycle } from '../platform/lifecycle/web';
 import { webObjectStorage } from '../platform/objectbox/web';
 import { busyOverlay } from '../platform/overlay/web';
-import { type Platform, setPlatform } from '../platform/platform';
+import { type Platform, platform, setPlatform } from '../platform/platform';
 import { consolePush } from '../platform/push/web';
 import { memoryKeptSongs } from './keptsongs';
 
@@ -49,8 +49,19 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     },
     store: { async openListing() {} },
     keptSongs: memoryKeptSongs(),
+    // No network unless the test brings a server: a request fails as a browser's does offline.
+    fetch: async () => {
+      throw new TypeError('Failed to fetch');
+    },
     ...overrides,
   };
+}
+
+/** Replaces parts of the platform installed now (a test's own server on `fetch`, say), keeping the rest. */
+export function amendTestPlatform(overrides: Partial<Platform>): Platform {
+  const p = { ...platform(), ...overrides };
+  setPlatform(p);
+  return p;
 }
 
 /** Installs a test platform (with `overrides`) and returns it. */

@@ -1,3 +1,4 @@
+import { find, isRegistered, register } from '../kit/registry';
 import { type Stream, type Subscription, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, SetSourceOptions, UriAudioSource } from '../platform/audio/types';
@@ -73,14 +74,17 @@ class SleepFade {
   }
 }
 
+/** The process's one engine, held in the registry, so a reset of the kit (between tests) drops it too. */
+class PlayerEngine {
+  constructor(readonly engine: AudioEngine) {}
+}
+
 /**
  * The player service: the one engine of the process, the songs of its playlist and the
  * sleep timer. All state is class-wide; make an instance whenever an instance operation is needed.
  * Durations are whole milliseconds.
  */
 export class MyAudioPlayer {
-  private static _player: AudioEngine | null = null;
-
   /** The songs of the playlist last set, in the order given: `ls[i]` is engine item i. */
   static ls: SongModel[] = [];
   /** Remaining sleep time in ms. */
@@ -88,19 +92,24 @@ export class MyAudioPlayer {
   static sleepTicker: Ticker | null = null;
   private static readonly sleepStream = new ValueStream<number>(0, 'sleeptimer');
 
+  /** The engine when one was made; none yet means there is nothing to take back. */
+  private static get made(): AudioEngine | null {
+    return isRegistered(PlayerEngine) ? find(PlayerEngine).engine : null;
+  }
+
   static get player(): AudioEngine {
-    if (!MyAudioPlayer._player) {
-      const engine = platform().audio.createEngine({
-        onServerAnswer: (answered) => (answered ? reachability.answered() : reachability.failed()),
-      });
-      MyAudioPlayer._player = engine;
-      // Stopped for want of the server: the listener is told why, and where play goes on.
-      engine.gaveUp.listen(({ index }) => {
-        const title = MyAudioPlayer.ls[index]?.songname ?? '';
-        showSysNotice(`تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${title}»`, undefined, 8000);
-      });
-    }
-    return MyAudioPlayer._player;
+    const made = MyAudioPlayer.made;
+    if (made) return made;
+    const engine = platform().audio.createEngine({
+      onServerAnswer: (answered) => (answered ? reachability.answered() : reachability.failed()),
+    });
+    register(new PlayerEngine(engine));
+    // Stopped for want of the server: the listener is told why, and where play goes on.
+    engine.gaveUp.listen(({ index }) => {
+      const title = MyAudioPlayer.ls[index]?.songname ?? '';
+      showSysNotice(`تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${title}»`, undefined, 8000);
+    });
+    return engine;
   }
 
   /**
@@ -109,7 +118,7 @@ export class MyAudioPlayer {
    */
   static setSleepTimer(d: number): void {
     MyAudioPlayer.sleepTicker?.cancel();
-    MyAudioPlayer._player?.setStopAtItemEnd(false);
+    MyAudioPlayer.made?.setStopAtItemEnd(false);
     MyAudioPlayer.fade.cancel();
     const ms = Math.max(0, d);
     MyAudioPlayer.fade.arm(Date.now() + (Math.floor(ms / 1000) + 1) * 1000);
@@ -142,7 +151,7 @@ export class MyAudioPlayer {
   static cancelSleepTimer(): void {
     MyAudioPlayer.sleepTicker?.cancel();
     MyAudioPlayer.fade.cancel();
-    MyAudioPlayer._player?.setStopAtItemEnd(false);
+    MyAudioPlayer.made?.setStopAtItemEnd(false);
     MyAudioPlayer.setRemaining(0);
   }
 

@@ -7,6 +7,8 @@ import { TotalSongController } from '../controller/totalsongcontroller';
 import { register, resetKit } from '../kit';
 import { SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
+import { patchProperty } from '../test/patches';
+import { amendTestPlatform } from '../test/platform';
 import { MyCarouselState } from '../tools/carouselstate';
 
 export function song(id: string, opts: { cover?: string; uri?: string; name?: string } = {}): SongModel {
@@ -42,25 +44,23 @@ export async function setUpBrowsing() {
 
 /**
  * jsdom lays nothing out: gives every scroll box of the paged list this height and lets the test
- * move its scroll offset. Embla needs the two observers and media queries, which jsdom lacks.
+ * move its scroll offset, for the test that calls it (call it in a beforeEach). Embla needs the two
+ * observers and media queries, which jsdom lacks.
  */
 export function stubLayout(viewport: number) {
   const state = { scrollTop: 0, viewport };
   const box = (el: HTMLElement) => el.classList.contains('pagedlist');
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
+  patchProperty(HTMLElement.prototype, 'clientHeight', {
     get(this: HTMLElement) {
       return box(this) ? state.viewport : 0;
     },
   });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
+  patchProperty(HTMLElement.prototype, 'clientWidth', {
     get(this: HTMLElement) {
       return box(this) ? 390 : 0;
     },
   });
-  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
-    configurable: true,
+  patchProperty(HTMLElement.prototype, 'scrollTop', {
     get(this: HTMLElement) {
       return box(this) ? state.scrollTop : 0;
     },
@@ -94,18 +94,20 @@ export function stubLayout(viewport: number) {
       );
     }
   }
-  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
-  globalThis.ResizeObserver ??= ListBoxObserver as unknown as typeof ResizeObserver;
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
+  if (!globalThis.IntersectionObserver) vi.stubGlobal('IntersectionObserver', NoObserver);
+  if (!globalThis.ResizeObserver) vi.stubGlobal('ResizeObserver', ListBoxObserver);
+  if (!window.matchMedia) {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener() {},
+      removeListener() {},
+      addEventListener() {},
+      removeEventListener() {},
+      dispatchEvent: () => false,
+    }));
+  }
   return state;
 }
 
@@ -113,35 +115,37 @@ export function stubLayout(viewport: number) {
 export function stubCatalogue(total: number) {
   const pages: number[] = [];
   const fail = { next: 0 };
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const json = { 'content-type': 'application/json; charset=utf-8' };
-    // The app's probe of whether the server answers: headers only, not a page asked for.
-    if (init?.method === 'HEAD') return new Response(null, { headers: json });
-    const page = Number(new URL(input).searchParams.get('page'));
-    pages.push(page);
-    if (fail.next > 0) {
-      fail.next--;
-      throw new TypeError('Failed to fetch');
-    }
-    const data = Array.from({ length: Math.max(0, Math.min(13, total - (page - 1) * 13)) }, (_, k) => {
-      const id = (page - 1) * 13 + k + 1;
-      return {
-        id,
-        songname: `song ${id}`,
-        songcover: `https://cat.example/cover/${id}.jpg`,
-        artistname: 'سلمى',
-        artistcover: '',
-        genrename: '',
-        genrecover: '',
-        albumname: '',
-        albumcover: '',
-        duration: '03:00',
-        lyric: '',
-      };
-    });
-    return new Response(JSON.stringify({ song: { data } }), {
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    });
+  amendTestPlatform({
+    fetch: async (input: string, init?: RequestInit) => {
+      const json = { 'content-type': 'application/json; charset=utf-8' };
+      // The app's probe of whether the server answers: headers only, not a page asked for.
+      if (init?.method === 'HEAD') return new Response(null, { headers: json });
+      const page = Number(new URL(input).searchParams.get('page'));
+      pages.push(page);
+      if (fail.next > 0) {
+        fail.next--;
+        throw new TypeError('Failed to fetch');
+      }
+      const data = Array.from({ length: Math.max(0, Math.min(13, total - (page - 1) * 13)) }, (_, k) => {
+        const id = (page - 1) * 13 + k + 1;
+        return {
+          id,
+          songname: `song ${id}`,
+          songcover: `https://cat.example/cover/${id}.jpg`,
+          artistname: 'سلمى',
+          artistcover: '',
+          genrename: '',
+          genrecover: '',
+          albumname: '',
+          albumcover: '',
+          duration: '03:00',
+          lyric: '',
+        };
+      });
+      return new Response(JSON.stringify({ song: { data } }), {
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
+    },
   });
   return { pages, fail };
 }

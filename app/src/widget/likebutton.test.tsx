@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterFrame } from '../kit/frame';
 import { SongModel } from '../model/songmodel';
 import { LikeButton, type LikeStore } from './likebutton';
 import { clearNotices, MyToaster } from './mytoast';
+import { wantNotices } from './notices';
 
 function song(id: string): SongModel {
   return new SongModel(id, `song ${id}`, '', 'Artist', '', '', '', '', '', '03:00', '', `u/${id}`);
@@ -44,10 +46,12 @@ function heldStore() {
 }
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => {
-  // The notices outlive their host; each test starts with none.
+afterEach(async () => {
+  // The notices outlive their host, and one comes a frame after the notices are loaded: each test
+  // starts with none.
+  await wantNotices();
+  await new Promise<void>((resolve) => afterFrame(resolve));
   clearNotices();
-  vi.restoreAllMocks();
 });
 
 describe('LikeButton', () => {

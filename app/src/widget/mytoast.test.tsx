@@ -15,8 +15,9 @@ const region = () => screen.getByRole('region', { name: 'الإشعارات' });
 afterEach(() => clearNotices());
 
 describe('MyToast', () => {
-  // First: an earlier test's host lets go of its place only a frame after it unmounts.
   it('a notice sent before the host mounts waits for it, and its time starts when it shows', async () => {
+    // An earlier test's host lets go of its place only a frame after it unmounts.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     vi.useFakeTimers();
     try {
       MyToast.showRed();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { patchProperty } from '../test/patches';
 import { PagedList } from './pagedlist';
 
 const ROW = 58;
@@ -6,29 +7,25 @@ const VIEWPORT = 600;
 
 // jsdom lays nothing out: give the scroll box a height and let tests move its scroll offset.
 let scrollTop = 0;
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
+beforeEach(() => {
+  scrollTop = 0;
+  const box = (el: HTMLElement) => el.classList.contains('pagedlist');
+  patchProperty(HTMLElement.prototype, 'clientHeight', {
     get(this: HTMLElement) {
-      return this.classList.contains('pagedlist') ? VIEWPORT : 0;
+      return box(this) ? VIEWPORT : 0;
     },
   });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
+  patchProperty(HTMLElement.prototype, 'clientWidth', {
     get(this: HTMLElement) {
-      return this.classList.contains('pagedlist') ? 390 : 0;
+      return box(this) ? 390 : 0;
     },
   });
-  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
-    configurable: true,
+  patchProperty(HTMLElement.prototype, 'scrollTop', {
     get(this: HTMLElement) {
-      return this.classList.contains('pagedlist') ? scrollTop : 0;
+      return box(this) ? scrollTop : 0;
     },
     set() {},
   });
-});
-beforeEach(() => {
-  scrollTop = 0;
 });
 
 /** A catalogue of `total` numbered items served 13 at a time, recording each request. */

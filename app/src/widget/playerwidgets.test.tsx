@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { ValueStream } from '../kit/stream';
 import { SongModel } from '../model/songmodel';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
+import { amendTestPlatform } from '../test/platform';
 import type { LikeStore } from './likebutton';
 import { LirikWidget } from './lirikwidget';
 import { MusicControl } from './musiccontrol';
@@ -170,10 +171,9 @@ describe('MySeekBar', () => {
 
 describe('LirikWidget', () => {
   function serve(map: Record<string, Response | Promise<Response>>) {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: URL | string) => map[String(url)] ?? new Response('nf', { status: 404 })),
-    );
+    amendTestPlatform({
+      fetch: vi.fn(async (url: URL | string) => map[String(url)] ?? new Response('nf', { status: 404 })),
+    });
   }
 
   it.each([

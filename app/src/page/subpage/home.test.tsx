@@ -4,15 +4,11 @@ import { find, Navigator, NavigatorController } from '../../kit';
 import { setUpBrowsing, stubCatalogue, stubLayout } from '../../widget/browse.testutil';
 import { Home } from './home';
 
-stubLayout(600);
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  stubLayout(600);
   await setUpBrowsing();
   stubCatalogue(5);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 function mountHome(nav = new NavigatorController('test-inner')) {

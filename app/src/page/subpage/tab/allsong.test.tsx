@@ -6,17 +6,12 @@ import { setUpBrowsing, stubCatalogue, stubLayout } from '../../../widget/browse
 import { AllSong } from './allsong';
 
 let env: Awaited<ReturnType<typeof setUpBrowsing>>;
-// Four rows fit on this screen; with the list's look-ahead eight are built.
-const layout = stubLayout(232);
+let layout: ReturnType<typeof stubLayout>;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   env = await setUpBrowsing();
-  layout.scrollTop = 0;
-  layout.viewport = 232;
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
+  // Four rows fit on this screen; with the list's look-ahead eight are built.
+  layout = stubLayout(232);
 });
 
 const titles = () =>
