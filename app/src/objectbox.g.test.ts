@@ -1,17 +1,18 @@
 import fc from 'fast-check';
 import { Builder } from 'flatbuffers';
-import { SongModel } from './model/songmodel';
+import type { SongModel } from './model/songmodel';
 import { getObjectBoxModel, songModelBinding } from './objectbox.g';
 import {
   songModelRecordFields,
   songModelRecordHex,
 } from './platform/objectbox/__fixtures__/songmodel-record';
+import { song as makeSong } from './test/songs';
 
 const { write, read } = songModelBinding;
 
 function song(id = '1', texts: Partial<Record<keyof SongModel, unknown>> = {}): SongModel {
-  const s = new SongModel(id, 'name', 'cover', 'artist', '', 'genre', '', 'album', '', '03:00', '', 'uri');
-  return Object.assign(s, texts);
+  // Any value, of any type, as a record read from elsewhere may hold.
+  return Object.assign(makeSong({ id, songcover: 'cover', artistname: 'artist' }), texts);
 }
 
 function bytesOf(s: SongModel): Uint8Array {
@@ -102,25 +103,7 @@ describe('record layout', () => {
   });
 
   it('matches the committed byte fixture, both ways', () => {
-    const { recentPlayed, ...rest } = songModelRecordFields;
-    const s = Object.assign(
-      new SongModel(
-        rest.id,
-        rest.songname,
-        rest.songcover,
-        rest.artistname,
-        rest.artistcover,
-        rest.genrename,
-        rest.genrecover,
-        rest.albumname,
-        rest.albumcover,
-        rest.duration,
-        rest.lyric,
-        rest.Uri,
-        recentPlayed,
-      ),
-      { isfav: rest.isfav, plays: rest.plays, index: rest.index, recentliked: rest.recentliked },
-    );
+    const s = makeSong(songModelRecordFields);
     expect(hex(bytesOf(s))).toBe(songModelRecordHex);
     expect(read(unhex(songModelRecordHex))).toEqual(s);
   });

@@ -1,6 +1,7 @@
 import { resetKit } from '../kit';
 import { platform } from '../platform/platform';
 import { amendTestPlatform, installTestPlatform } from '../test/platform';
+import { catalogueSong } from '../test/songs';
 import { SearchController } from './searchcontroller';
 
 type Reply = { resolve: (titles: string[]) => void; reject: (e: Error) => void };
@@ -8,19 +9,7 @@ type Reply = { resolve: (titles: string[]) => void; reject: (e: Error) => void }
 function answerOf(titles: string[]): Response {
   return new Response(
     JSON.stringify({
-      song: titles.map((songname, id) => ({
-        id,
-        songname,
-        songcover: '',
-        artistname: '',
-        artistcover: '',
-        genrename: '',
-        genrecover: '',
-        albumname: '',
-        albumcover: '',
-        duration: '',
-        lyric: '',
-      })),
+      song: titles.map((songname, id) => catalogueSong({ id, songname })),
     }),
     { headers: { 'content-type': 'application/json' } },
   );

@@ -1,10 +1,9 @@
-import { SongModel } from '../model/songmodel';
 import { createWebShare } from '../platform/share/web';
+import { song as makeSong } from '../test/songs';
 import { sharedSongId } from './sharedsong';
 import { songAddress } from './sharesong';
 
-const song = (id: string) =>
-  new SongModel(id, 'قلبي معك', 'https://cat.example/c.png', 'سلمى', '', '', '', '', '', '03:00', '', 'u');
+const song = (id: string) => makeSong({ id, songcover: 'https://cat.example/c.png' });
 
 describe('the address a song is shared by', () => {
   it("is the catalogue server's song page; a device song has none", () => {

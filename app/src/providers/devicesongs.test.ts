@@ -2,6 +2,7 @@ import { TotalSongController } from '../controller/totalsongcontroller';
 import { find, register, resetKit } from '../kit';
 import type { DeviceSongRecord } from '../platform/mediastore/types';
 import { amendTestPlatform } from '../test/platform';
+import { catalogueSong } from '../test/songs';
 import { SongProvider } from './songprovider';
 
 function deviceStore(records: DeviceSongRecord[] | (() => Promise<DeviceSongRecord[]>)) {
@@ -16,19 +17,7 @@ function deviceStore(records: DeviceSongRecord[] | (() => Promise<DeviceSongReco
 function catalogue(result: { songname: string }[] | Error) {
   const fetchStub = vi.fn(async () => {
     if (result instanceof Error) throw result;
-    const song = result.map((r, i) => ({
-      id: i + 1,
-      songcover: '',
-      artistname: '',
-      artistcover: '',
-      genrename: '',
-      genrecover: '',
-      albumname: '',
-      albumcover: '',
-      duration: '01:00',
-      lyric: '',
-      ...r,
-    }));
+    const song = result.map((r, i) => catalogueSong({ id: i + 1, ...r }));
     return new Response(JSON.stringify({ song }), { headers: { 'content-type': 'application/json' } });
   });
   amendTestPlatform({ fetch: fetchStub });

@@ -1,6 +1,7 @@
 import { ValueStream } from '../kit/stream';
-import { SongModel } from '../model/songmodel';
+import type { SongModel } from '../model/songmodel';
 import type { KeptSongs } from '../platform/keptsongs/types';
+import { song as makeSong } from '../test/songs';
 import { Keeper, keptAddresses } from './keeper';
 import { keptState } from './keptstate';
 import type { Connectivity } from './reachability';
@@ -8,20 +9,12 @@ import type { Connectivity } from './reachability';
 const ROOT = 'https://music.example/';
 
 function song(n: number, cover = `${ROOT}api/mobile/cover/c${n}.png`): SongModel {
-  return new SongModel(
-    String(n),
-    `أغنية ${n}`,
-    cover,
-    'فنان',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '03:00',
-    `${ROOT}api/mobile/lyric/${n}`,
-    `${ROOT}api/mobile/play/${n}`,
-  );
+  return makeSong({
+    id: String(n),
+    songcover: cover,
+    lyric: `${ROOT}api/mobile/lyric/${n}`,
+    Uri: `${ROOT}api/mobile/play/${n}`,
+  });
 }
 const audio = (n: number) => `${ROOT}api/mobile/play/${n}`;
 

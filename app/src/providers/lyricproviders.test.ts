@@ -1,10 +1,8 @@
-import { SongModel } from '../model/songmodel';
 import { amendTestPlatform } from '../test/platform';
+import { song as makeSong } from '../test/songs';
 import { LyricProviders } from './lyricproviders';
 
-function song(lyric: string): SongModel {
-  return new SongModel('1', 'name', 'cover', 'artist', '', '', '', '', '', '03:00', lyric, 'uri');
-}
+const song = (lyric: string) => makeSong({ lyric });
 
 function serve(status: number, body: Uint8Array | string) {
   const fetchSpy = vi.fn(async (_input: RequestInfo | URL) => new Response(body as BodyInit, { status }));

@@ -1,7 +1,8 @@
 import type { Stream } from '../kit/stream';
-import { SongModel } from '../model/songmodel';
+import type { SongModel } from '../model/songmodel';
 import type { ObjectStorage } from '../platform/objectbox/types';
 import { webObjectStorage } from '../platform/objectbox/web';
+import { song as makeSong } from '../test/songs';
 import { ObjectBox } from './objectbox';
 
 let dbCount = 0;
@@ -24,8 +25,7 @@ afterEach(() => {
   for (const b of opened.splice(0)) b.store.close();
 });
 
-const song = (id: string) =>
-  new SongModel(id, `song ${id}`, 'c', 'a', '', 'g', '', 'al', '', '01:00', '', `u${id}`);
+const song = (id: string) => makeSong({ id, songcover: 'c', Uri: `u${id}` });
 
 function collect<T>(stream: Stream<T>) {
   const values: T[] = [];
@@ -212,35 +212,17 @@ describe('ObjectBox', () => {
   it('a like a device song stored under its bare number stays with the device song, not the catalogue song', async () => {
     await open();
     const localSong = (id: string, uri: string) =>
-      new SongModel(
+      makeSong({
         id,
-        `device ${id}`,
-        'local',
-        'Artist Name',
-        '',
-        'Genre',
-        '',
-        'Album',
-        '',
-        '00:03',
-        '',
-        uri,
-      );
-    const catalogueSong = (id: string) =>
-      new SongModel(
-        id,
-        `song ${id}`,
-        'https://cat.example/c.jpg',
-        'a',
-        '',
-        'g',
-        '',
-        'al',
-        '',
-        '01:00',
-        '',
-        `https://cat.example/api/mobile/play/${id}`,
-      );
+        songname: `device ${id}`,
+        songcover: 'local',
+        artistname: 'Artist Name',
+        genrename: 'Genre',
+        albumname: 'Album',
+        duration: '00:03',
+        Uri: uri,
+      });
+    const catalogueSong = (id: string) => makeSong({ id, songcover: 'https://cat.example/c.jpg' });
     // As the app stored them before device songs had ids of their own form.
     await ObjectBox.setFav(localSong('1', 'blob:https://app.example/x'), true);
     await ObjectBox.setFav(catalogueSong('2'), true);

@@ -3,23 +3,25 @@ import { register, resetKit } from '../kit';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { amendTestPlatform } from '../test/platform';
+import { catalogueSong } from '../test/songs';
 import { decodeBody, prefetchFirstPage, SongProvider } from './songprovider';
 
 const ROOT = settings.catalogueRoot;
 
+/** Song object `n`; `extra` may also hold what the server must not send (a null, a number). */
 function item(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    id: n,
-    songname: `أغنية ${n}`,
-    songcover: `https://cdn.example/c/${n}.jpg`,
-    artistname: 'فنان',
-    artistcover: 'https://cdn.example/a.jpg',
-    genrename: 'طرب',
-    genrecover: '',
-    albumname: 'ألبوم',
-    albumcover: '',
-    duration: '03:10',
-    lyric: `https://cdn.example/l/${n}.txt`,
+    ...catalogueSong({
+      id: n,
+      songname: `أغنية ${n}`,
+      songcover: `https://cdn.example/c/${n}.jpg`,
+      artistname: 'فنان',
+      artistcover: 'https://cdn.example/a.jpg',
+      genrename: 'طرب',
+      albumname: 'ألبوم',
+      duration: '03:10',
+      lyric: `https://cdn.example/l/${n}.txt`,
+    }),
     ...extra,
   };
 }

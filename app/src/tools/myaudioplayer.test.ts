@@ -1,22 +1,16 @@
-import { SongModel } from '../model/songmodel';
+import type { SongModel } from '../model/songmodel';
 import { FakeMediaElement } from '../platform/audio/fakeelement';
+import { song as makeSong } from '../test/songs';
 import { MyAudioPlayer } from './myaudioplayer';
 
 const song = (id: string, uri = `http://cat.example/api/mobile/play/${id}`) =>
-  new SongModel(
+  makeSong({
     id,
-    `song ${id}`,
-    'https://cat.example/c.jpg',
-    'Artist',
-    '',
-    '',
-    '',
-    'Real album',
-    '',
-    '03:00',
-    '',
-    uri,
-  );
+    songcover: 'https://cat.example/c.jpg',
+    artistname: 'Artist',
+    albumname: 'Real album',
+    Uri: uri,
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();

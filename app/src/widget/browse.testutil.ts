@@ -5,27 +5,22 @@ import { AdsManager } from '../ads/adsmanager';
 import { RouteController } from '../controller/route';
 import { TotalSongController } from '../controller/totalsongcontroller';
 import { register, resetKit } from '../kit';
-import { SongModel } from '../model/songmodel';
+import type { SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
 import { patchProperty } from '../test/patches';
 import { amendTestPlatform } from '../test/platform';
+import { catalogueSong, song as makeSong } from '../test/songs';
 import { MyCarouselState } from '../tools/carouselstate';
 
 export function song(id: string, opts: { cover?: string; uri?: string; name?: string } = {}): SongModel {
-  return new SongModel(
+  return makeSong({
     id,
-    opts.name ?? `song ${id}`,
-    opts.cover ?? `https://cat.example/cover/${id}.jpg`,
-    'Artist',
-    '',
-    '',
-    '',
-    'Album',
-    '',
-    '03:00',
-    '',
-    opts.uri ?? `http://cat.example/api/mobile/play/${id}`,
-  );
+    songname: opts.name,
+    songcover: opts.cover ?? `https://cat.example/cover/${id}.jpg`,
+    artistname: 'Artist',
+    albumname: 'Album',
+    Uri: opts.uri ?? `http://cat.example/api/mobile/play/${id}`,
+  });
 }
 
 let stores = 0;
@@ -128,19 +123,7 @@ export function stubCatalogue(total: number) {
       }
       const data = Array.from({ length: Math.max(0, Math.min(13, total - (page - 1) * 13)) }, (_, k) => {
         const id = (page - 1) * 13 + k + 1;
-        return {
-          id,
-          songname: `song ${id}`,
-          songcover: `https://cat.example/cover/${id}.jpg`,
-          artistname: 'سلمى',
-          artistcover: '',
-          genrename: '',
-          genrecover: '',
-          albumname: '',
-          albumcover: '',
-          duration: '03:00',
-          lyric: '',
-        };
+        return catalogueSong({ id, songcover: `https://cat.example/cover/${id}.jpg`, artistname: 'سلمى' });
       });
       return new Response(JSON.stringify({ song: { data } }), {
         headers: { 'content-type': 'application/json; charset=utf-8' },

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/preact';
-import { SongModel } from '../model/songmodel';
 import { type KeptStatus, keptState } from '../providers/keptstate';
+import { song as makeSong } from '../test/songs';
 import { KeptMark } from './keptmark';
 
 const song = (uri: string, cover = 'https://music.example/api/mobile/cover/1.png') =>
-  new SongModel('1', 'أغنية', cover, 'فنان', '', '', '', '', '', '03:00', '', uri);
+  makeSong({ songcover: cover, Uri: uri });
 const URI = 'https://music.example/api/mobile/play/1';
 
 afterEach(() => {

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterFrame } from '../kit/frame';
-import { SongModel } from '../model/songmodel';
+import { song as makeSong } from '../test/songs';
 import { LikeButton, type LikeStore } from './likebutton';
 import { clearNotices, MyToaster } from './mytoast';
 import { wantNotices } from './notices';
 
-function song(id: string): SongModel {
-  return new SongModel(id, `song ${id}`, '', 'Artist', '', '', '', '', '', '03:00', '', `u/${id}`);
-}
+const song = (id: string) => makeSong({ id, Uri: `u/${id}` });
 
 /** A store whose writes commit or fail when the test says, and which counts its open watches. */
 function heldStore() {

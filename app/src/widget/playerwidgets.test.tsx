@@ -1,69 +1,29 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { ValueStream } from '../kit/stream';
-import { SongModel } from '../model/songmodel';
-import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
+import type { ValueStream } from '../kit/stream';
+import type { SongModel } from '../model/songmodel';
+import { FakeEngine } from '../test/fakeengine';
 import { amendTestPlatform } from '../test/platform';
+import { song as makeSong } from '../test/songs';
 import type { LikeStore } from './likebutton';
 import { LirikWidget } from './lirikwidget';
 import { MusicControl } from './musiccontrol';
 import { MySeekBar } from './myseekbar';
 
-/** The engine's watched values and the commands the player screen sends; nothing plays. */
 function fakeEngine(init: { duration?: number | null; shuffle?: boolean | null } = {}) {
-  const calls: string[] = [];
-  const loopModeStream = new ValueStream<LoopMode>('off');
-  const engine = {
-    currentIndexStream: new ValueStream<number | null>(0),
-    playerStateStream: new ValueStream<PlayerState>({ playing: false, processingState: 'ready' }),
-    positionStream: new ValueStream<number>(0),
-    loopModeStream,
-    shuffleModeEnabledStream: new ValueStream(init.shuffle === undefined ? false : init.shuffle),
-    duration: init.duration === undefined ? 200_000 : init.duration,
-    get loopMode() {
-      return loopModeStream.value;
-    },
-    seek: async (ms: number) => {
-      calls.push(`seek ${ms}`);
-    },
-    play: async () => {
-      calls.push('play');
-    },
-    pause: async () => {
-      calls.push('pause');
-    },
-    seekToNext: async () => {
-      calls.push('next');
-    },
-    seekToPrevious: async () => {
-      calls.push('previous');
-    },
-    setShuffleModeEnabled: async (on: boolean) => {
-      calls.push(`shuffle ${on}`);
-    },
-    setLoopMode: async (mode: LoopMode) => {
-      calls.push(`loop ${mode}`);
-      loopModeStream.add(mode);
-    },
-  };
-  return { engine: engine as unknown as AudioEngine, fake: engine, calls };
+  const engine = new FakeEngine(init);
+  return { engine, fake: engine, calls: engine.calls };
 }
 
 function song(over: Partial<SongModel> = {}): SongModel {
-  const s = new SongModel(
-    '7',
-    'يا ليل',
-    'http://h/c.png',
-    'سلمى',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '03:20',
-    'http://h/l/7',
-    'u',
-  );
-  return Object.assign(s, over);
+  return makeSong({
+    id: '7',
+    songname: 'يا ليل',
+    songcover: 'http://h/c.png',
+    artistname: 'سلمى',
+    duration: '03:20',
+    lyric: 'http://h/l/7',
+    ...over,
+  });
 }
 
 const noLikes: LikeStore = {

@@ -1,23 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { ValueStream } from '../kit/stream';
-import type { AudioEngine, PlayerState } from '../platform/audio/types';
+import { FakeEngine } from '../test/fakeengine';
 import { MusicControl, PAUSE_LABEL, WAITING_LABEL } from './musiccontrol';
 
 describe('the play button while playback waits for the network', () => {
   it('shows waiting instead of pause, still pauses on a tap, and turns back when sound returns', async () => {
-    const playerStateStream = new ValueStream<PlayerState>({ playing: true, processingState: 'ready' });
-    const calls: string[] = [];
-    const engine = {
-      playerStateStream,
-      loopModeStream: new ValueStream('off'),
-      shuffleModeEnabledStream: new ValueStream(false),
-      pause: async () => {
-        calls.push('pause');
-      },
-      play: async () => {
-        calls.push('play');
-      },
-    } as unknown as AudioEngine;
+    const engine = new FakeEngine();
+    const { playerStateStream, calls } = engine;
+    playerStateStream.add({ playing: true, processingState: 'ready' });
     render(<MusicControl engine={engine} />);
     expect(screen.getByRole('button', { name: PAUSE_LABEL })).toBeInTheDocument();
 

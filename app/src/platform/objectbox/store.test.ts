@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { Builder } from 'flatbuffers';
-import { SongModel } from '../../model/songmodel';
 import { openStore, SongModel_, songModelBinding } from '../../objectbox.g';
+import { song as makeSong } from '../../test/songs';
 import { ModelError, ObxModel, OrderFlags, PropertyFlags, PropertyType } from './model';
 import type { Store } from './store';
 
@@ -23,12 +23,8 @@ afterEach(() => {
   for (const s of stores.splice(0)) s.close();
 });
 
-const song = (id: string, liked: number | null = null) => {
-  const s = new SongModel(id, 'n', 'c', 'a', '', 'g', '', 'al', '', '01:00', '', 'u');
-  s.recentliked = liked === null ? null : new Date(liked);
-  s.isfav = liked !== null;
-  return s;
-};
+const song = (id: string, liked: number | null = null) =>
+  makeSong({ id, recentliked: liked === null ? null : new Date(liked), isfav: liked !== null });
 
 /** Writes raw values into the store's IndexedDB database, as another writer could. */
 async function rawPut(entries: [number, unknown][]): Promise<void> {
