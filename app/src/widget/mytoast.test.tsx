@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterFrame } from '../kit/frame';
 import { clearNotices, MyToast, MyToaster, showPlainNotice } from './mytoast';
 
 // Time passes in frames, as on a screen: a render queued inside act waits for act's end.
@@ -17,7 +18,7 @@ afterEach(() => clearNotices());
 describe('MyToast', () => {
   it('a notice sent before the host mounts waits for it, and its time starts when it shows', async () => {
     // An earlier test's host lets go of its place only a frame after it unmounts.
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await new Promise<void>((r) => afterFrame(r));
     vi.useFakeTimers();
     try {
       MyToast.showRed();
