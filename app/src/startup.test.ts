@@ -1,6 +1,6 @@
 import { AdsManager } from './ads/adsmanager';
 import { TotalSongController } from './controller/totalsongcontroller';
-import { Get, resetKit } from './kit';
+import { find, isRegistered, resetKit } from './kit';
 import { webObjectStorage } from './platform/objectbox/web';
 import type { Platform } from './platform/platform';
 import { startup } from './startup';
@@ -33,7 +33,7 @@ function fakePlatform(log: string[], overrides: Partial<Platform> = {}): Platfor
     objectStorage: {
       open: async (_name, entities) => {
         log.push('database');
-        expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
+        expect(isRegistered(TotalSongController, 'allsongs')).toBe(false);
         return webObjectStorage.open(`startup-test-${++stores}`, entities);
       },
     },
@@ -52,8 +52,8 @@ describe('startup', () => {
     let started = false;
     await startup(() => {
       started = true;
-      expect(Get.find(TotalSongController, 'allsongs').title.value).toBe('Music Artists');
-      expect(Get.find(MyCarouselState, 'player').page.value).toBe(0);
+      expect(find(TotalSongController, 'allsongs').title.value).toBe('Music Artists');
+      expect(find(MyCarouselState, 'player').page.value).toBe(0);
     }, fakePlatform(log));
     await vi.waitFor(() => expect(started).toBe(true));
     expect(log.slice(0, 3)).toEqual(['orientation', 'database', 'audio Music Artists']);
@@ -78,7 +78,7 @@ describe('startup', () => {
     const start = vi.fn();
     await expect(startup(start, fakePlatform(log, override as Partial<Platform>))).rejects.toThrow(/no /);
     expect(start).not.toHaveBeenCalled();
-    expect(Get.isRegistered(TotalSongController, 'allsongs')).toBe(false);
+    expect(isRegistered(TotalSongController, 'allsongs')).toBe(false);
     expect(log).not.toContain('push init');
   });
 });

@@ -1,7 +1,7 @@
 // The start-up sequence: each step in order, waiting only for the database and background audio.
 import { AdsManager } from './ads/adsmanager';
 import { TotalSongController } from './controller/totalsongcontroller';
-import { Get } from './kit';
+import { register } from './kit';
 import { mediaNotificationConfig } from './platform/audio/config';
 import type { Platform } from './platform/platform';
 import { PushLogLevel } from './platform/push/types';
@@ -42,8 +42,8 @@ export async function startup(startApp: () => void, platform: Platform): Promise
   platform.push.initialize(settings.pushAppId);
   platform.push.requestPermission(false).catch((e: unknown) => console.log(String(e)));
 
-  Get.put(new TotalSongController(), 'allsongs');
-  Get.put(new MyCarouselState(), 'player');
+  register(new TotalSongController(), 'allsongs');
+  register(new MyCarouselState(), 'player');
 
   try {
     platform.ads.initialize().catch((e: unknown) => console.log(String(e)));

@@ -1,8 +1,8 @@
 // The state-and-navigation kit: registry, observables, reactive regions, navigators, dialogs.
 import { resetBackStack } from './backstack';
 import { resetModals } from './modal';
-import { back, resetNavigators } from './navigator';
-import { find, isRegistered, register, remove, resetRegistry } from './registry';
+import { resetNavigators } from './navigator';
+import { resetRegistry } from './registry';
 
 export { backEntries, handleBack } from './backstack';
 export { ModalHost, openModal } from './modal';
@@ -27,6 +27,8 @@ export {
   remove,
 } from './registry';
 export { Rx, RxBool, RxInt, RxList, RxString } from './rx';
+export { type Stream, type Subscription, ValueStream, type Watchable, WatchedValue } from './stream';
+export { useFreshStream, useValue } from './usevalue';
 
 /** For tests: empties the registry, both navigators, the dialogs and the back stack. */
 export function resetKit(): void {
@@ -35,13 +37,3 @@ export function resetKit(): void {
   resetModals();
   resetBackStack();
 }
-
-/** The registry and `back` as one object: `Get.put(c, 'tag')`, `Get.find(C, 'tag')`, `Get.back()`. */
-export const Get = {
-  put: register,
-  find,
-  isRegistered,
-  delete: remove,
-  back,
-  reset: resetKit,
-};

@@ -1,6 +1,8 @@
 // Dialogs over everything, each with its own back-stack entry so the back button closes the top one.
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { type BackEntry, dropBackEntry, pushBackEntry } from './backstack';
+import { ValueStream } from './stream';
+import { useValue } from './usevalue';
 
 export interface ModalOptions {
   /** Runs once when the dialog closes, however it closes. */
@@ -15,13 +17,8 @@ interface Modal {
   readonly close: () => void;
 }
 
-let modals: readonly Modal[] = [];
+const modals = new ValueStream<readonly Modal[]>([], 'modals');
 let nextId = 0;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const l of [...listeners]) l();
-}
 
 /** Shows `render(close)` in the `ModalHost`; yields the close function (safe to call more than once). */
 export function openModal(render: (close: () => void) => ReactNode, options: ModalOptions = {}): () => void {
@@ -30,30 +27,22 @@ export function openModal(render: (close: () => void) => ReactNode, options: Mod
   const finish = (fromBack: boolean) => {
     if (closed) return;
     closed = true;
-    modals = modals.filter((m) => m !== modal);
     if (!fromBack && back) dropBackEntry(back);
-    changed();
+    modals.add(modals.value.filter((m) => m !== modal));
     options.onClose?.();
   };
   const modal: Modal = { id: ++nextId, render, close: () => finish(false) };
-  modals = [...modals, modal];
   back = pushBackEntry(options.label ?? 'dialog', () => finish(true));
-  changed();
+  modals.add([...modals.value, modal]);
   return modal.close;
 }
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-const snapshot = () => modals;
 
 /**
  * Renders the open dialogs; place it once, over the outer navigator. Escape closes the top one through
  * its back-stack entry, like the back button.
  */
 export function ModalHost(): ReactNode {
-  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const open = useValue(modals);
   return open.map((m) => (
     <div key={m.id} className="kit-modal">
       {m.render(m.close)}
@@ -62,6 +51,5 @@ export function ModalHost(): ReactNode {
 }
 
 export function resetModals(): void {
-  modals = [];
-  changed();
+  modals.add([]);
 }

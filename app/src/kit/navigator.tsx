@@ -1,17 +1,10 @@
 // Stack navigators with named routes. Routes below the top stay mounted (hidden), so going back to
 // them shows them as they were, without a remount or a new fetch.
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { type BackEntry, dropBackEntry, pushBackEntry } from './backstack';
 import { routeDisposed, setRouteSource } from './registry';
+import type { Watchable } from './stream';
+import { useValue } from './usevalue';
 
 export interface RouteDef {
   readonly name: string;
@@ -43,11 +36,13 @@ let routeCounter = 0;
 /** What had the focus in a route when another was pushed over it, to give it back on return. */
 const returnFocus = new WeakMap<RouteEntry, Element>();
 
-export class NavigatorController {
+/** A stack of routes, watched as the stack itself (a new array after every change). */
+export class NavigatorController implements Watchable<readonly StackItem[]> {
   private items: readonly StackItem[] = [];
   private names: ReadonlySet<string> | null = null;
   private listeners = new Set<() => void>();
   private disposeListeners = new Set<(route: RouteEntry) => void>();
+  version = 0;
 
   constructor(readonly label: string) {}
 
@@ -119,13 +114,14 @@ export class NavigatorController {
     this.changed();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  };
+  }
 
-  /** The stack as an immutable snapshot (a new array after every change). */
-  readonly snapshot = (): readonly StackItem[] => this.items;
+  peek(): readonly StackItem[] {
+    return this.items;
+  }
 
   private makeItem(name: string): StackItem {
     const route: RouteEntry = { key: `${this.label}:${++routeCounter}:${name}`, name };
@@ -141,6 +137,7 @@ export class NavigatorController {
   }
 
   private changed(): void {
+    this.version++;
     for (const l of [...this.listeners]) l();
   }
 }
@@ -187,7 +184,7 @@ export function Navigator({ controller, routes, initialRoute, className }: Navig
       initialRoute,
     ),
   );
-  const stack = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const stack = useValue(controller);
   return (
     <div className={className ?? 'kit-navigator'} data-navigator={controller.label}>
       {stack.map((item, i) => (

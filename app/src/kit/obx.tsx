@@ -1,21 +1,28 @@
 // Reactive regions: a render that re-runs when an observable it read in its last render notifies.
-import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type ReadSet, type Rx, trackReads } from './rx';
+import type { Watchable } from './stream';
+import { useValue } from './usevalue';
 
-/** Keeps a region subscribed to exactly the observables of its last committed render. */
-class RegionTracker {
+/**
+ * Keeps a region subscribed to exactly the observables of its last committed render; watched itself
+ * as one value that moves on whenever one of them notifies.
+ */
+class RegionTracker implements Watchable<number> {
   private subs = new Map<Rx<unknown>, () => void>();
   private notify: (() => void) | null = null;
-  private version = 0;
+  version = 0;
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
+  subscribe(onChange: () => void): () => void {
     this.notify = onChange;
     return () => {
       if (this.notify === onChange) this.notify = null;
     };
-  };
+  }
 
-  readonly snapshot = (): number => this.version;
+  peek(): number {
+    return this.version;
+  }
 
   private changed = (): void => {
     this.version++;
@@ -54,7 +61,7 @@ export function useObx<T>(build: () => T): T {
   const ref = useRef<RegionTracker | null>(null);
   if (ref.current === null) ref.current = new RegionTracker();
   const tracker = ref.current;
-  useSyncExternalStore(tracker.subscribe, tracker.snapshot, tracker.snapshot);
+  useValue(tracker);
 
   const { result, reads } = trackReads(build);
   const seen = new Map<Rx<unknown>, number>();

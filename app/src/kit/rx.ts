@@ -1,5 +1,5 @@
 // Observable values with read tracking, for reactive regions.
-import type { Stream, Subscription } from './stream';
+import type { Stream, Subscription, Watchable } from './stream';
 
 type Listener = () => void;
 
@@ -24,7 +24,7 @@ export function trackReads<T>(fn: () => T): { result: T; reads: ReadSet } {
  * An observable value. An equal value does nothing, except that the very first setting always
  * notifies; every other setting stores and notifies.
  */
-export class Rx<T> implements Stream<T> {
+export class Rx<T> implements Stream<T>, Watchable<T> {
   protected current: T;
   private everSet = false;
   private listeners = new Set<Listener>();

@@ -1,21 +1,20 @@
 // The one keeper of the process, started once the app is on screen, with the user's keep setting.
+import { ValueStream, type Watchable } from '../kit/stream';
 import type { KeptSongs } from '../platform/keptsongs/types';
 import { keepLiked } from '../stored';
 import { Keeper } from './keeper';
-import { keptState } from './keptstate';
 import { ObjectBox } from './objectbox';
 
 let keeper: Keeper | null = null;
 let store: KeptSongs | null = null;
-let enabled = true;
-const listeners = new Set<() => void>();
+const enabled = new ValueStream<boolean>(true, 'keepLiked');
 
 /** `notify` shows the app's own one-line notice (data code draws nothing itself). */
 export function startKeeper(kept: KeptSongs, notify: (text: string, durationMs: number) => void): void {
   if (keeper) return;
   store = kept;
   // On unless the user said otherwise, or the browser asks to save data and the user has not chosen.
-  enabled = keepLiked.read() ?? !kept.saveData;
+  enabled.add(keepLiked.read() ?? !kept.saveData);
   let askedPersist = false;
   keeper = new Keeper({
     store: kept,
@@ -29,31 +28,21 @@ export function startKeeper(kept: KeptSongs, notify: (text: string, durationMs: 
       );
     },
   });
-  void keeper.start(ObjectBox.getLiked(), enabled);
+  void keeper.start(ObjectBox.getLiked(), enabled.value);
 }
 
 export const keeperService = {
   get started(): boolean {
     return keeper !== null;
   },
-  get enabled(): boolean {
-    return enabled;
-  },
+  /** Whether liked songs are kept on the device. */
+  enabled: enabled as Watchable<boolean>,
   async setEnabled(on: boolean): Promise<void> {
     if (!keeper) return;
-    enabled = on;
+    enabled.add(on);
     // Without storage the choice lasts until the app closes.
     keepLiked.write(on);
-    for (const l of [...listeners]) l();
     await keeper.setEnabled(on);
-  },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    const off = keptState.subscribeAll(listener);
-    return () => {
-      listeners.delete(listener);
-      off();
-    };
   },
   async figures(): Promise<{ used: number; left: number | null }> {
     if (!store) return { used: 0, left: null };

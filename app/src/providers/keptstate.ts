@@ -1,6 +1,7 @@
 // What the rows and the storage meter show of the keeper: each song's kept state by its address, the
 // connectivity, and the keep setting. Small and synchronous, so a row can read it without the keeper.
-import { useSyncExternalStore } from 'react';
+import { ValueStream, type Watchable } from '../kit/stream';
+import { useValue } from '../kit/usevalue';
 
 export type KeptStatus =
   | { readonly kind: 'none' }
@@ -10,77 +11,59 @@ export type KeptStatus =
   | { readonly kind: 'failed'; readonly retryAt: number };
 
 const NONE: KeptStatus = { kind: 'none' };
-const statuses = new Map<string, KeptStatus>();
-const listeners = new Map<string, Set<() => void>>();
-const anyListeners = new Set<() => void>();
+// One value per song address, so a row hears only of its own song.
+const statuses = new Map<string, ValueStream<KeptStatus>>();
 // The catalogue server's reachability sets it (providers/reachability.ts); until then it is taken to answer.
-let online = true;
-let version = 0;
+const online = new ValueStream<boolean>(true, 'online');
+/** Moves on with every change of any song or of the connectivity (what the storage meter follows). */
+const changes = new ValueStream<number>(0, 'keptChanges');
 
-function notify(key: string | null): void {
-  version++;
-  if (key !== null) for (const l of [...(listeners.get(key) ?? [])]) l();
-  else for (const set of listeners.values()) for (const l of [...set]) l();
-  for (const l of [...anyListeners]) l();
+function statusOf(uri: string): ValueStream<KeptStatus> {
+  let status = statuses.get(uri);
+  if (!status) {
+    status = new ValueStream<KeptStatus>(NONE, uri);
+    statuses.set(uri, status);
+  }
+  return status;
 }
+
+const changed = () => changes.add(changes.value + 1);
 
 export const keptState = {
   get(uri: string): KeptStatus {
-    return statuses.get(uri) ?? NONE;
+    return statuses.get(uri)?.value ?? NONE;
   },
   set(uri: string, status: KeptStatus): void {
-    if (status.kind === 'none') statuses.delete(uri);
-    else statuses.set(uri, status);
-    notify(uri);
+    statusOf(uri).add(status);
+    changed();
   },
   clear(): void {
-    statuses.clear();
-    notify(null);
+    for (const status of statuses.values()) status.add(NONE);
+    changed();
   },
   get online(): boolean {
-    return online;
+    return online.value;
   },
   setOnline(value: boolean): void {
-    if (value === online) return;
-    online = value;
-    notify(null);
+    if (value === online.value) return;
+    online.add(value);
+    changed();
   },
   /** How many songs are kept now. */
   keptCount(): number {
     let n = 0;
-    for (const s of statuses.values()) if (s.kind === 'kept') n++;
+    for (const s of statuses.values()) if (s.value.kind === 'kept') n++;
     return n;
   },
-  subscribe(uri: string, listener: () => void): () => void {
-    const set = listeners.get(uri) ?? new Set<() => void>();
-    listeners.set(uri, set);
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) listeners.delete(uri);
-    };
-  },
-  subscribeAll(listener: () => void): () => void {
-    anyListeners.add(listener);
-    return () => anyListeners.delete(listener);
-  },
-  get version(): number {
-    return version;
-  },
+  changes: changes as Watchable<number>,
 };
 
 /** The kept state of one song address, redrawn when it changes. */
 export function useKeptStatus(uri: string): KeptStatus {
-  return useSyncExternalStore(
-    (l) => keptState.subscribe(uri, l),
-    () => keptState.get(uri),
-  );
+  return useValue(statusOf(uri));
 }
 
 /** Whether the app has a network, redrawn when that changes. */
 export function useOnline(): boolean {
-  return useSyncExternalStore(
-    (l) => keptState.subscribeAll(l),
-    () => keptState.online,
-  );
+  return useValue(online);
 }

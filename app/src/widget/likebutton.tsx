@@ -1,6 +1,6 @@
 // The like button of the song row and of the player screen.
-import { useSyncExternalStore } from 'react';
-import type { Stream, Subscription } from '../kit/stream';
+import { type Stream, WatchedValue } from '../kit/stream';
+import { useValue } from '../kit/usevalue';
 import type { SongModel } from '../model/songmodel';
 import { ObjectBox } from '../providers/objectbox';
 import { imageAsset } from './assets';
@@ -17,59 +17,29 @@ export interface LikeStore {
 /**
  * One watch of the liked ids shared by every button of a store: a list of 15 rows keeps one query
  * instead of 15, and a row scrolling in costs a set lookup. Opened by the first button, closed with
- * the last.
+ * the last; undefined until the store's first answer, and again once nobody watches (a later button
+ * must not show what an old watch knew).
  */
-class SharedLikedIds {
-  private ids: ReadonlySet<string> | undefined;
-  private readonly listeners = new Set<() => void>();
-  private sub: Subscription | null = null;
+const shared = new WeakMap<LikeStore, WatchedValue<ReadonlySet<string> | undefined>>();
 
-  constructor(private readonly store: LikeStore) {}
-
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this.listeners.add(onChange);
-    if (!this.sub) {
-      this.sub = this.store.likedIds().listen(
-        (ids) => {
-          this.ids = ids;
-          for (const l of [...this.listeners]) l();
-        },
-        (error) => console.log(`liked ids watch failed: ${String(error)}`),
-      );
-    }
-    return () => {
-      this.listeners.delete(onChange);
-      if (this.listeners.size === 0 && this.sub) {
-        this.sub.cancel();
-        this.sub = null;
-        // A later button must not show what this watch knew before it stopped listening.
-        this.ids = undefined;
-      }
-    };
-  };
-
-  /** Undefined until the store's first answer. */
-  liked(id: string): boolean | undefined {
-    return this.ids === undefined ? undefined : this.ids.has(id);
+function likedIdsOf(store: LikeStore): WatchedValue<ReadonlySet<string> | undefined> {
+  let ids = shared.get(store);
+  if (!ids) {
+    ids = new WatchedValue<ReadonlySet<string> | undefined>(
+      () => undefined,
+      (set) =>
+        store.likedIds().listen(set, (error) => console.log(`liked ids watch failed: ${String(error)}`)),
+      'likedIds',
+    );
+    shared.set(store, ids);
   }
-}
-
-const shared = new WeakMap<LikeStore, SharedLikedIds>();
-
-function sharedFor(store: LikeStore): SharedLikedIds {
-  let s = shared.get(store);
-  if (!s) {
-    s = new SharedLikedIds(store);
-    shared.set(store, s);
-  }
-  return s;
+  return ids;
 }
 
 /** Whether the song is liked as stored; undefined before the store has answered. */
 export function useLiked(song: SongModel, store: LikeStore = ObjectBox): boolean | undefined {
-  const s = sharedFor(store);
-  // A boolean snapshot: a like elsewhere in the list re-renders only the rows whose state changed.
-  return useSyncExternalStore(s.subscribe, () => s.liked(song.id));
+  // A boolean picked: a like elsewhere in the list re-renders only the rows whose state changed.
+  return useValue(likedIdsOf(store), (ids) => ids?.has(song.id));
 }
 
 /** Stores the opposite of what is shown; the notice comes once the write is committed or has failed. */

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useValue } from '../kit/usevalue';
 import { smallCoverUrl } from '../model/coveraddress';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
@@ -6,7 +7,6 @@ import { currentLrcLine, type LrcLine, parseLrc } from '../providers/lrc';
 import { LyricProviders } from '../providers/lyricproviders';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { NetImage } from './netimage';
-import { useValueStream } from './playerhooks';
 import './lirikwidget.css';
 
 /** After the listener scrolls the lyrics by hand, the current line is not followed for this long. */
@@ -74,7 +74,7 @@ function LyricsText({ text, engine }: { text: string; engine: AudioEngine }) {
 }
 
 function SyncedLyrics({ lines, engine }: { lines: LrcLine[]; engine: AudioEngine }) {
-  const position = useValueStream(engine.positionStream);
+  const position = useValue(engine.positionStream);
   const current = currentLrcLine(lines, position ?? 0);
   const scroller = useRef<HTMLDivElement>(null);
   const handScrollUntil = useRef(0);

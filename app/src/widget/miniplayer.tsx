@@ -1,12 +1,12 @@
 import { type ChangeEvent, useEffect } from 'react';
 import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
+import { useValue } from '../kit/usevalue';
 import { smallCoverUrl } from '../model/coveraddress';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { imageAsset } from './assets';
 import { isWaiting, PAUSE_LABEL, WAITING_LABEL, WaitingIcon } from './musiccontrol';
 import { NetImage } from './netimage';
-import { useValueStream } from './playerhooks';
 import './miniplayer.css';
 
 export const MINI_PLAYER_HEIGHT = 68;
@@ -22,7 +22,7 @@ export function MiniPlayer() {
   });
 
   const player = MyAudioPlayer.player;
-  const index = useValueStream(player.currentIndexStream);
+  const index = useValue(player.currentIndexStream);
   const song = index === null ? undefined : MyAudioPlayer.ls[index];
 
   if (!song) {
@@ -64,7 +64,7 @@ export function MiniPlayer() {
 
 function PlayPause() {
   const player = MyAudioPlayer.player;
-  const state = useValueStream(player.playerStateStream);
+  const state = useValue(player.playerStateStream);
   const playing = state.playing;
   const waiting = isWaiting(state);
   return (
@@ -97,9 +97,9 @@ function clock(ms: number): string {
 // Its own component, so the position's five updates a second redraw only the line.
 function ProgressLine() {
   const player = MyAudioPlayer.player;
-  const position = useValueStream(player.positionStream) ?? 0;
+  const position = useValue(player.positionStream) ?? 0;
   // The duration is read at once; a state change (loaded, ready) is when it becomes known.
-  useValueStream(player.playerStateStream);
+  useValue(player.playerStateStream);
   const max = player.duration ?? UNKNOWN_DURATION_MS;
   const value = Math.min(Math.max(0, position), max);
   const played = max > 0 ? (value / max) * 100 : 0;

@@ -1,7 +1,7 @@
+import { useValue } from '../kit/usevalue';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { AssetIcon, TintedIcon } from './assets';
-import { useValueStream } from './playerhooks';
 import './musiccontrol.css';
 
 const GREY = '#9E9E9E';
@@ -41,9 +41,9 @@ export function nextLoopMode(mode: LoopMode): LoopMode {
 
 /** Previous, play/pause and next; repeat and shuffle under them. */
 export function MusicControl({ engine = MyAudioPlayer.player }: { engine?: AudioEngine }) {
-  const state = useValueStream(engine.playerStateStream);
-  const loopMode = useValueStream(engine.loopModeStream);
-  const shuffle = useValueStream(engine.shuffleModeEnabledStream) as boolean | null | undefined;
+  const state = useValue(engine.playerStateStream);
+  const loopMode = useValue(engine.loopModeStream);
+  const shuffle = useValue(engine.shuffleModeEnabledStream) as boolean | null | undefined;
   const playing = state?.playing === true;
   const waiting = isWaiting(state);
 

@@ -1,9 +1,9 @@
 import type { KeyboardEvent } from 'react';
+import { useValue } from '../kit/usevalue';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { LikeButton, type LikeStore } from './likebutton';
-import { useValueStream } from './playerhooks';
 import './myseekbar.css';
 
 /** The slider's maximum while the engine knows no duration. */
@@ -28,7 +28,7 @@ export function MySeekBar({
   likes?: LikeStore;
 }) {
   const print = new MyAudioPlayer();
-  const position = useValueStream(engine.positionStream) ?? 0;
+  const position = useValue(engine.positionStream) ?? 0;
   const known = engine.duration;
   const max = known !== null && known > 0 ? known : UNKNOWN_DURATION_MAX;
   // Past the end of a guessed maximum the thumb waits at the end rather than leaving the track.

@@ -1,6 +1,7 @@
 // Space taken by the kept liked songs and space left on the device, with the keep setting and a way
 // to free the space (switching keeping off frees it).
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useValue } from '../kit/usevalue';
 import { keeperService } from '../providers/keeperservice';
 import { keptState } from '../providers/keptstate';
 import './storagemeter.css';
@@ -23,8 +24,8 @@ export function formatBytes(n: number): string {
 }
 
 export function StorageMeter() {
-  const version = useSyncExternalStore(keeperService.subscribe, () => keptState.version);
-  const enabled = keeperService.enabled;
+  const version = useValue(keptState.changes);
+  const enabled = useValue(keeperService.enabled);
   const [figures, setFigures] = useState<{ used: number; left: number | null } | null>(null);
   const kept = keptState.keptCount();
 

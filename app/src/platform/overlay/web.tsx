@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ValueStream } from '../../kit/stream';
+import { useValue } from '../../kit/usevalue';
 import type { BusyOverlay } from './types';
 import './overlay.css';
 
@@ -20,16 +21,6 @@ export const busyOverlay = {
 // and one live region.
 const hosts = new ValueStream<readonly symbol[]>([], 'busyOverlay.hosts');
 
-function useStream<T>(stream: ValueStream<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      const sub = stream.listen(() => onChange());
-      return () => sub.cancel();
-    },
-    () => stream.value,
-  );
-}
-
 /** Draws the busy overlay over `children`; place it around the outer navigator's screens. */
 export function BusyOverlayHost({ children }: { children?: ReactNode }) {
   const [id] = useState(() => Symbol('busy-overlay-host'));
@@ -37,8 +28,8 @@ export function BusyOverlayHost({ children }: { children?: ReactNode }) {
     hosts.add([...hosts.value, id]);
     return () => hosts.add(hosts.value.filter((h) => h !== id));
   }, [id]);
-  const all = useStream(hosts);
-  const text = useStream(status);
+  const all = useValue(hosts);
+  const text = useValue(status);
   const drawing = all[all.length - 1] === id;
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
+import { useFreshStream } from '../../../kit/usevalue';
 import type { SongModel } from '../../../model/songmodel';
 import { ObjectBox } from '../../../providers/objectbox';
-import { useFreshStream } from '../../../widget/playerhooks';
 import { StorageMeter } from '../../../widget/storagemeter';
 import { playAll, TabHeader } from './header';
 import { SongList } from './songlist';
