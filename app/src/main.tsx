@@ -18,13 +18,19 @@ import { installRoutes } from './routes';
 import { startup } from './startup';
 import { playOnAfterUpdate, registerServiceWorker } from './swbridge';
 import { MyAudioPlayer } from './tools/myaudioplayer';
-import { showSysNotice } from './widget/sysnotice';
+import { NoticesHost, showAppNotice } from './widget/notices';
 
 // The first rows wait for this page; asked for now, it arrives while the start-up steps run (through
 // the WebView's own HTTP, which both platforms' records hold).
 prefetchFirstPage(webFetch);
 
 const container = document.getElementById('root')!;
+
+// The notices' host has a root of its own, so that a notice shows whatever becomes of the app's (the
+// start-up ad, a start-up that failed: a new version's prompt may be the way out of it).
+const notices = document.createElement('div');
+document.body.append(notices);
+createRoot(notices).render(<NoticesHost />);
 
 function showStartupError(error: unknown): void {
   // Users would otherwise look at a blank page; the details stay in the log.
@@ -80,7 +86,7 @@ choosePlatform()
         )
         .then(playOnAfterUpdate);
       // A shared song's address opens the player on that song, over the last place.
-      followSharedSongs((text) => showSysNotice(text));
+      followSharedSongs((text) => showAppNotice(text));
       // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.
       createRoot(container).render(
         import.meta.env.DEV ? (
@@ -91,7 +97,7 @@ choosePlatform()
           <MyApp />
         ),
       );
-      startKeeper(p.keptSongs, (text, ms) => showSysNotice(text, undefined, ms));
+      startKeeper(p.keptSongs, (text, ms) => showAppNotice(text, undefined, ms));
       watchReachability(p.lifecycle);
     }, p);
   })

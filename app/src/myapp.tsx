@@ -5,7 +5,6 @@ import { BusyOverlayHost } from './platform/overlay';
 import { platform } from './platform/platform';
 import { outerRoutes, prefetchScreens } from './routes';
 import { settings } from './settings';
-import { NoticesHost } from './widget/notices';
 
 /** The app root: asks for the music permission, shows app-open ads on return, holds the navigators. */
 export function MyApp() {
@@ -47,7 +46,6 @@ export function MyApp() {
         />
       </BusyOverlayHost>
       <ModalHost />
-      <NoticesHost />
     </div>
   );
 }

@@ -4,9 +4,11 @@ import { RouteController } from './controller/route';
 import type { RouteTable } from './kit';
 import { MainHome } from './page/mainhome';
 import { Home } from './page/subpage/home';
+import { wantNotices } from './widget/notices';
 
 // The screens the first one does not show load when first opened, or before, in idle time
-// (`prefetchScreens`), so they stay off the first load and the first tap does not wait for them.
+// (`prefetchScreens`), so they stay off the first load and the first tap does not wait for them; the
+// notices' host comes the same way.
 const loadPlayer = () => import('./page/player');
 const loadSearch = () => import('./page/subpage/search');
 const Player = lazy(() => loadPlayer().then((m) => ({ default: m.Player })));
@@ -48,6 +50,7 @@ export function prefetchScreens(): void {
   const fetchAll = () => {
     loadPlayer().catch((e: unknown) => console.log(`player screen not prefetched: ${String(e)}`));
     loadSearch().catch((e: unknown) => console.log(`search screen not prefetched: ${String(e)}`));
+    wantNotices().catch((e: unknown) => console.log(`notices not prefetched: ${String(e)}`));
   };
   // After the load has settled, so the fetch and its parsing stay out of the first screen's way.
   const idle = (run: () => void) =>

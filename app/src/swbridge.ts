@@ -3,7 +3,7 @@
 // with an update the user installed from the store: it takes over at once, without asking again.
 import { catalogueKind } from '../../common/addresses';
 import { MyAudioPlayer } from './tools/myaudioplayer';
-import { showSysNotice } from './widget/sysnotice';
+import { showAppNotice } from './widget/notices';
 
 /** Catalogue pages, pictures, lyrics and faces the page fetched before the worker was there to see them. */
 function seenBeforeControl(): string[] {
@@ -76,7 +76,7 @@ function updateNow(worker: ServiceWorker): void {
 }
 
 function offerUpdate(worker: ServiceWorker): void {
-  showSysNotice('نسخة جديدة متاحة', { label: 'تحديث', run: () => updateNow(worker) });
+  showAppNotice('نسخة جديدة متاحة', { label: 'تحديث', run: () => updateNow(worker) });
 }
 
 /** In the page "تحديث" reloaded into: the song put back plays on, if it played before. */

@@ -87,8 +87,14 @@ test('a server away past the give-up time: stopped and silent, then play resumes
   const mini = page.getByRole('region', { name: 'المشغل المصغر' });
   await expect(mini.getByRole('button', { name: 'في انتظار الشبكة، إيقاف مؤقت' })).toBeVisible();
 
-  // Given up: the screen offers play, and nothing sounds.
+  // Given up: the screen offers play, says why (with the server gone, so the notice's code came
+  // before), and nothing sounds.
   await expect(playButton(page)).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: `تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${LONG}»` }),
+  ).toBeVisible();
   expect(await sounding(page)).toBe(false);
   expect(Math.abs((await position(page)) - stuckAt)).toBeLessThan(300);
 

@@ -99,7 +99,7 @@ test('with the storage full the user is told once, and the likes stay', async ({
     new MutationObserver((changes) => {
       for (const c of changes)
         for (const n of c.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('sysnotice')) told.push(n.textContent ?? '');
+          if (n instanceof HTMLElement && n.classList.contains('appnotice')) told.push(n.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
   await openWithoutAds(page);

@@ -15,8 +15,8 @@ import { LirikWidget } from '../widget/lirikwidget';
 import { MusicControl } from '../widget/musiccontrol';
 import { MySeekBar } from '../widget/myseekbar';
 import { DEFAULT_THUMBNAIL } from '../widget/netimage';
+import { showAppNotice } from '../widget/notices';
 import { NowPlaying } from '../widget/nowplaying';
-import { showSysNotice } from '../widget/sysnotice';
 import './player.css';
 import { SleepButton } from './sleepdialog';
 
@@ -137,7 +137,7 @@ function TopBar({ onMinimise, song }: { onMinimise: () => void; song: SongModel 
             className="icon-button player-share"
             style={{ width: 48, height: 48 }}
             aria-label="مشاركة الأغنية"
-            onClick={() => void shareSong(song, (text) => showSysNotice(text))}
+            onClick={() => void shareSong(song, (text) => showAppNotice(text))}
           >
             <AssetIcon name="btn_share.svg" size={26} />
           </button>

@@ -4,7 +4,7 @@ import type { SongModel } from '../model/songmodel';
 import type { AudioEngine, SetSourceOptions, UriAudioSource } from '../platform/audio/types';
 import { platform } from '../platform/platform';
 import { reachability } from '../providers/reachability';
-import { showSysNotice } from '../widget/sysnotice';
+import { showAppNotice } from '../widget/notices';
 
 /** A running periodic timer; a cancelled one stays where it was stored. */
 export interface Ticker {
@@ -107,7 +107,7 @@ export class MyAudioPlayer {
     // Stopped for want of the server: the listener is told why, and where play goes on.
     engine.gaveUp.listen(({ index }) => {
       const title = MyAudioPlayer.ls[index]?.songname ?? '';
-      showSysNotice(`تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${title}»`, undefined, 8000);
+      showAppNotice(`تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${title}»`, undefined, 8000);
     });
     return engine;
   }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterFrame } from '../kit/frame';
-import { clearNotices, MyToast, MyToaster, showPlainNotice } from './mytoast';
+import { clearNotices, MyToast, MyToaster, showAppNotice, showPlainNotice } from './mytoast';
 
 // Time passes in frames, as on a screen: a render queued inside act waits for act's end.
 async function pass(ms: number) {
@@ -136,5 +136,47 @@ describe('MyToast', () => {
     fireEvent.keyDown(notice, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByText('Removed')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'before' })).toHaveFocus();
+  });
+});
+
+describe("the app's own notice", () => {
+  it('shows one at a time; without an action it closes after its time', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<MyToaster />);
+      act(() => showAppNotice('first', undefined, 5000));
+      await pass(1000);
+      act(() => showAppNotice('second', undefined, 5000));
+      expect(screen.getByRole('status')).toHaveTextContent('second');
+      expect(screen.queryByText('first')).not.toBeInTheDocument();
+      // The first one's time does not close the second.
+      await pass(4500);
+      expect(screen.getByText('second')).toBeInTheDocument();
+      await pass(1000);
+      expect(screen.queryByText('second')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with an action it stays until taken or closed, and the action runs once', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<MyToaster />);
+      const run = vi.fn();
+      act(() => showAppNotice('نسخة جديدة متاحة', { label: 'تحديث', run }));
+      await pass(10_000);
+      const alert = screen.getByRole('alert');
+      fireEvent.click(within(alert).getByRole('button', { name: 'تحديث' }));
+      expect(run).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+      act(() => showAppNotice('نسخة جديدة متاحة', { label: 'تحديث', run }));
+      fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(run).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,12 @@
-// The app's notices (the like notices, MyToast.showGreen / showRed, and plain ones) and their host:
-// a CSS stack in place of the toast kit (sonner 2.0.8) the app first drew them with, in the same
-// place, look and pile, with no layout read when one shows. Size, minified: sonner's toast and
+// The app's notices and their one host: the like notices (MyToast.showGreen / showRed) and plain
+// ones, as a CSS stack in place of the toast kit (sonner 2.0.8) the app first drew them with, in the
+// same place, look and pile, with no layout read when one shows; and the app's own one-line notice
+// (a new version, the storage full, the server lost) at the bottom. Size, minified: sonner's toast and
 // Toaster 33.5 KiB (9.5 KiB gzip); this file 4.1 KiB and its styles 2.1 KiB (2.8 KiB gzip
 // together), fetched on the first like tap (notices.tsx).
-import { memo, type PointerEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
+import { ValueStream } from '../kit/stream';
+import { useValue } from '../kit/usevalue';
 import './mytoast.css';
 
 type Tone = {
@@ -117,30 +120,20 @@ type Entry = {
   leaving?: { at: number; swiped?: Swiped };
 };
 
-let entries: readonly Entry[] = [];
+const shown = new ValueStream<readonly Entry[]>([], 'notices');
 let lastId = 0;
-const watchers = new Set<() => void>();
-
-function publish(next: readonly Entry[]): void {
-  entries = next;
-  for (const w of [...watchers]) w();
-}
-
-function watch(onChange: () => void): () => void {
-  watchers.add(onChange);
-  return () => watchers.delete(onChange);
-}
 
 function close(id: number, swiped?: Swiped): void {
-  const at = entries.filter((e) => !e.leaving).findIndex((e) => e.id === id);
+  const at = shown.value.filter((e) => !e.leaving).findIndex((e) => e.id === id);
   if (at < 0) return;
-  publish(entries.map((e) => (e.id === id ? { ...e, leaving: { at, swiped } } : e)));
-  setTimeout(() => publish(entries.filter((e) => e.id !== id)), EXIT_MS);
+  shown.add(shown.value.map((e) => (e.id === id ? { ...e, leaving: { at, swiped } } : e)));
+  setTimeout(() => shown.add(shown.value.filter((e) => e.id !== id)), EXIT_MS);
 }
 
 /** Removes every notice at once, without their exit (a test's clean start). */
 export function clearNotices(): void {
-  publish([]);
+  shown.add([]);
+  hideAppNotice();
 }
 
 // A notice sent before any host has mounted (the host is loaded on first use) waits for it: its time
@@ -156,7 +149,7 @@ function whenHosted(start: () => void): void {
 /** Shows a notice in front of the others; it closes by itself `durationMs` after a host shows it. */
 function post(draw: Entry['draw'], durationMs: number): void {
   const id = ++lastId;
-  publish([{ id, draw }, ...entries]);
+  shown.add([{ id, draw }, ...shown.value]);
   whenHosted(() => setTimeout(() => close(id), durationMs));
 }
 
@@ -167,6 +160,69 @@ function show(tone: Tone): void {
 /** A short notice of another screen in its own look (`className`), through the same host. */
 export function showPlainNotice(text: string, className: string, durationMs: number): void {
   post(() => <div className={className}>{text}</div>, durationMs);
+}
+
+export interface AppNoticeAction {
+  label: string;
+  run: () => void;
+}
+
+interface AppNotice {
+  readonly id: number;
+  readonly text: string;
+  readonly action?: AppNoticeAction;
+}
+
+// One at a time: a new one takes the place of the one showing.
+const appNotice = new ValueStream<AppNotice | null>(null, 'appNotice');
+let appNoticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function hideAppNotice(): void {
+  clearTimeout(appNoticeTimer);
+  if (appNotice.value !== null) appNotice.add(null);
+}
+
+/**
+ * Shows the app's own notice at the bottom of the screen, read out by screen readers. One with an
+ * action stays until it is taken or closed; one without closes `durationMs` after a host shows it.
+ */
+export function showAppNotice(text: string, action?: AppNoticeAction, durationMs = 5000): void {
+  clearTimeout(appNoticeTimer);
+  const notice: AppNotice = { id: ++lastId, text, action };
+  appNotice.add(notice);
+  if (action) return;
+  whenHosted(() => {
+    if (appNotice.value !== notice) return;
+    appNoticeTimer = setTimeout(() => appNotice.value === notice && hideAppNotice(), durationMs);
+  });
+}
+
+function AppNoticeBox() {
+  const notice = useValue(appNotice);
+  if (!notice) return null;
+  const { action } = notice;
+  return (
+    <div key={notice.id} className="appnotice" role={action ? 'alert' : 'status'} dir="rtl">
+      <span className="appnotice-text">{notice.text}</span>
+      {action && (
+        <>
+          <button
+            type="button"
+            className="appnotice-action"
+            onClick={() => {
+              hideAppNotice();
+              action.run();
+            }}
+          >
+            {action.label}
+          </button>
+          <button type="button" className="appnotice-close" aria-label="إغلاق" onClick={hideAppNotice}>
+            ×
+          </button>
+        </>
+      )}
+    </div>
+  );
 }
 
 /** The two like notices. The argument (the tapped button's context) is accepted for symmetry and unused. */
@@ -283,13 +339,9 @@ const Item = memo(function Item({ entry, place }: { entry: Entry; place: number 
   );
 });
 
-/** The host that shows the notices; mount it once at the app root, above every navigator. */
+/** The host that shows every notice; mounted once, over everything (notices.tsx). */
 export function MyToaster() {
-  const shown = useSyncExternalStore(
-    watch,
-    () => entries,
-    () => entries,
-  );
+  const entries = useValue(shown);
   useEffect(() => {
     hosts++;
     for (const start of waiting.splice(0)) start();
@@ -302,19 +354,22 @@ export function MyToaster() {
     // Over the top bar, between its buttons (the player's minimise and timer, the app bar's search),
     // where a notice covers no control; at the bottom it covered the transport and the mini player.
     // The region is there before its first notice, so a screen reader announces each one added.
-    <section
-      className="mytoaster"
-      aria-label="الإشعارات"
-      aria-live="polite"
-      aria-relevant="additions text"
-      aria-atomic="false"
-      dir="ltr"
-    >
-      <ol className="mytoaster-list">
-        {shown.map((e) => (
-          <Item key={e.id} entry={e} place={e.leaving ? e.leaving.at : place++} />
-        ))}
-      </ol>
-    </section>
+    <>
+      <section
+        className="mytoaster"
+        aria-label="الإشعارات"
+        aria-live="polite"
+        aria-relevant="additions text"
+        aria-atomic="false"
+        dir="ltr"
+      >
+        <ol className="mytoaster-list">
+          {entries.map((e) => (
+            <Item key={e.id} entry={e} place={e.leaving ? e.leaving.at : place++} />
+          ))}
+        </ol>
+      </section>
+      <AppNoticeBox />
+    </>
   );
 }

@@ -1,41 +1,38 @@
-// The like notices off the first-load path: their host is fetched on the first like tap, while the
-// write is still running.
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+// Every notice of the app through one host, kept off the first-load path: the host's code is fetched
+// when a notice is first wanted (a like tap, while the write still runs) or in idle time after the
+// first screen (`prefetchScreens`), so a notice that comes with the network gone still shows.
 import { afterFrame } from '../kit/frame';
+import { ValueStream } from '../kit/stream';
+import { useValue } from '../kit/usevalue';
+import type { AppNoticeAction } from './mytoast';
 
 type Notices = typeof import('./mytoast');
 
 let loading: Promise<Notices> | null = null;
-const listeners = new Set<() => void>();
+/** The host once its code is here. */
+const host = new ValueStream<Notices['MyToaster'] | null>(null, 'noticesHost');
 
-/** Starts fetching the notices (once) and mounts their host. */
+/** Fetches the notices (once; again after a failed fetch) and mounts their host. */
 export function wantNotices(): Promise<Notices> {
   if (!loading) {
-    loading = import('./mytoast');
-    for (const l of [...listeners]) l();
+    loading = import('./mytoast').then(
+      (m) => {
+        host.add(m.MyToaster);
+        return m;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
   }
   return loading;
 }
 
-function subscribe(onChange: () => void): () => void {
-  listeners.add(onChange);
-  return () => listeners.delete(onChange);
-}
-
-const LazyToaster = lazy(() => wantNotices().then((m) => ({ default: m.MyToaster })));
-
-/** The notices' host; empty until a notice is first wanted. Mount once at the app root. */
+/** The notices' host; empty until a notice is first wanted. Mounted once, in a root of its own (main.tsx). */
 export function NoticesHost() {
-  const wanted = useSyncExternalStore(
-    subscribe,
-    () => loading !== null,
-    () => false,
-  );
-  return wanted ? (
-    <Suspense fallback={null}>
-      <LazyToaster />
-    </Suspense>
-  ) : null;
+  const Host = useValue(host);
+  return Host ? <Host /> : null;
 }
 
 function report(error: unknown): void {
@@ -58,4 +55,12 @@ export function showLikeNotSaved(liking: boolean, error: unknown): void {
 /** A plain notice of another screen (the sleep timer's), in its own look. */
 export function showTextNotice(text: string, className: string, durationMs: number): void {
   wantNotices().then((m) => m.showPlainNotice(text, className, durationMs), report);
+}
+
+/**
+ * The app's own one-line notice (a new version, the storage full, the server lost), at the bottom;
+ * one at a time, and one with an action stays until it is taken or closed.
+ */
+export function showAppNotice(text: string, action?: AppNoticeAction, durationMs?: number): void {
+  wantNotices().then((m) => m.showAppNotice(text, action, durationMs), report);
 }
