@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterFrame } from '../kit/frame';
-import { clearNotices, MyToast, MyToaster, showAppNotice, showPlainNotice } from './mytoast';
+import { AppNoticeBox, showAppNotice } from './appnotice';
+import { clearNotices, MyToast, MyToaster, showPlainNotice } from './mytoast';
 
 // Time passes in frames, as on a screen: a render queued inside act waits for act's end.
 async function pass(ms: number) {
@@ -143,7 +144,7 @@ describe("the app's own notice", () => {
   it('shows one at a time; without an action it closes after its time', async () => {
     vi.useFakeTimers();
     try {
-      render(<MyToaster />);
+      render(<AppNoticeBox />);
       act(() => showAppNotice('first', undefined, 5000));
       await pass(1000);
       act(() => showAppNotice('second', undefined, 5000));
@@ -162,7 +163,7 @@ describe("the app's own notice", () => {
   it('with an action it stays until taken or closed, and the action runs once', async () => {
     vi.useFakeTimers();
     try {
-      render(<MyToaster />);
+      render(<AppNoticeBox />);
       const run = vi.fn();
       act(() => showAppNotice('نسخة جديدة متاحة', { label: 'تحديث', run }));
       await pass(10_000);

@@ -1,12 +1,12 @@
 // The app's notices and their one host: the like notices (MyToast.showGreen / showRed) and plain
 // ones, as a CSS stack in place of the toast kit (sonner 2.0.8) the app first drew them with, in the
-// same place, look and pile, with no layout read when one shows; and the app's own one-line notice
-// (a new version, the storage full, the server lost) at the bottom. Size, minified: sonner's toast and
+// same place, look and pile, with no layout read when one shows. Size, minified: sonner's toast and
 // Toaster 33.5 KiB (9.5 KiB gzip); this file 4.1 KiB and its styles 2.1 KiB (2.8 KiB gzip
 // together), fetched on the first like tap (notices.tsx).
 import { memo, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 import { ValueStream } from '../kit/stream';
 import { useValue } from '../kit/usevalue';
+import { hideAppNotice } from './appnotice';
 import './mytoast.css';
 
 type Tone = {
@@ -162,69 +162,6 @@ export function showPlainNotice(text: string, className: string, durationMs: num
   post(() => <div className={className}>{text}</div>, durationMs);
 }
 
-export interface AppNoticeAction {
-  label: string;
-  run: () => void;
-}
-
-interface AppNotice {
-  readonly id: number;
-  readonly text: string;
-  readonly action?: AppNoticeAction;
-}
-
-// One at a time: a new one takes the place of the one showing.
-const appNotice = new ValueStream<AppNotice | null>(null, 'appNotice');
-let appNoticeTimer: ReturnType<typeof setTimeout> | undefined;
-
-export function hideAppNotice(): void {
-  clearTimeout(appNoticeTimer);
-  if (appNotice.value !== null) appNotice.add(null);
-}
-
-/**
- * Shows the app's own notice at the bottom of the screen, read out by screen readers. One with an
- * action stays until it is taken or closed; one without closes `durationMs` after a host shows it.
- */
-export function showAppNotice(text: string, action?: AppNoticeAction, durationMs = 5000): void {
-  clearTimeout(appNoticeTimer);
-  const notice: AppNotice = { id: ++lastId, text, action };
-  appNotice.add(notice);
-  if (action) return;
-  whenHosted(() => {
-    if (appNotice.value !== notice) return;
-    appNoticeTimer = setTimeout(() => appNotice.value === notice && hideAppNotice(), durationMs);
-  });
-}
-
-function AppNoticeBox() {
-  const notice = useValue(appNotice);
-  if (!notice) return null;
-  const { action } = notice;
-  return (
-    <div key={notice.id} className="appnotice" role={action ? 'alert' : 'status'} dir="rtl">
-      <span className="appnotice-text">{notice.text}</span>
-      {action && (
-        <>
-          <button
-            type="button"
-            className="appnotice-action"
-            onClick={() => {
-              hideAppNotice();
-              action.run();
-            }}
-          >
-            {action.label}
-          </button>
-          <button type="button" className="appnotice-close" aria-label="إغلاق" onClick={hideAppNotice}>
-            ×
-          </button>
-        </>
-      )}
-    </div>
-  );
-}
-
 /** The two like notices. The argument (the tapped button's context) is accepted for symmetry and unused. */
 export class MyToast {
   static showGreen(_context?: unknown): void {
@@ -354,22 +291,19 @@ export function MyToaster() {
     // Over the top bar, between its buttons (the player's minimise and timer, the app bar's search),
     // where a notice covers no control; at the bottom it covered the transport and the mini player.
     // The region is there before its first notice, so a screen reader announces each one added.
-    <>
-      <section
-        className="mytoaster"
-        aria-label="الإشعارات"
-        aria-live="polite"
-        aria-relevant="additions text"
-        aria-atomic="false"
-        dir="ltr"
-      >
-        <ol className="mytoaster-list">
-          {entries.map((e) => (
-            <Item key={e.id} entry={e} place={e.leaving ? e.leaving.at : place++} />
-          ))}
-        </ol>
-      </section>
-      <AppNoticeBox />
-    </>
+    <section
+      className="mytoaster"
+      aria-label="الإشعارات"
+      aria-live="polite"
+      aria-relevant="additions text"
+      aria-atomic="false"
+      dir="ltr"
+    >
+      <ol className="mytoaster-list">
+        {entries.map((e) => (
+          <Item key={e.id} entry={e} place={e.leaving ? e.leaving.at : place++} />
+        ))}
+      </ol>
+    </section>
   );
 }

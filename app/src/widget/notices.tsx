@@ -1,10 +1,10 @@
-// Every notice of the app through one host, kept off the first-load path: the host's code is fetched
-// when a notice is first wanted (a like tap, while the write still runs) or in idle time after the
-// first screen (`prefetchScreens`), so a notice that comes with the network gone still shows.
+// Every notice of the app through one host. The like and plain notices are kept off the first-load
+// path: their code is fetched when one is first wanted (a like tap, while the write still runs) or in
+// idle time after the first screen (`prefetchScreens`). The app's own notice is drawn from the start.
 import { afterFrame } from '../kit/frame';
 import { ValueStream } from '../kit/stream';
 import { useValue } from '../kit/usevalue';
-import type { AppNoticeAction } from './mytoast';
+import { AppNoticeBox } from './appnotice';
 
 type Notices = typeof import('./mytoast');
 
@@ -32,7 +32,12 @@ export function wantNotices(): Promise<Notices> {
 /** The notices' host; empty until a notice is first wanted. Mounted once, in a root of its own (main.tsx). */
 export function NoticesHost() {
   const Host = useValue(host);
-  return Host ? <Host /> : null;
+  return (
+    <>
+      {Host && <Host />}
+      <AppNoticeBox />
+    </>
+  );
 }
 
 function report(error: unknown): void {
@@ -57,10 +62,4 @@ export function showTextNotice(text: string, className: string, durationMs: numb
   wantNotices().then((m) => m.showPlainNotice(text, className, durationMs), report);
 }
 
-/**
- * The app's own one-line notice (a new version, the storage full, the server lost), at the bottom;
- * one at a time, and one with an action stays until it is taken or closed.
- */
-export function showAppNotice(text: string, action?: AppNoticeAction, durationMs?: number): void {
-  wantNotices().then((m) => m.showAppNotice(text, action, durationMs), report);
-}
+export { type AppNoticeAction, showAppNotice } from './appnotice';
