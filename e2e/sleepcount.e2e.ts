@@ -7,6 +7,7 @@ const timer = (page: Page) => page.getByRole('button', { name: /^مؤقت الن
 const count = (page: Page) => timer(page).locator('.player-timer-count');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sleep Timer' });
 const playing = (page: Page) => page.getByRole('button', { name: 'إيقاف مؤقت' });
+const play = (page: Page) => page.getByRole('button', { name: 'تشغيل', exact: true });
 
 /** The player on the first song, playing; then the page's clock stands still but for the test's moves. */
 async function openPlayer(page: Page) {
@@ -22,6 +23,10 @@ async function openPlayer(page: Page) {
     .click();
   await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeVisible();
   await expect(playing(page)).toBeVisible();
+  // Paused while the clock jumps: a playing song would see minutes pass with no sound moving and be
+  // taken for a stalled stream; the timer counts the same either way.
+  await playing(page).click();
+  await expect(play(page)).toBeVisible();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
@@ -51,7 +56,12 @@ test('a set sleep timer shows what is left on its button, counts down, and can b
   await expect(dialog(page)).toBeHidden();
   await expect(count(page)).toHaveCount(0);
   await expect(timer(page)).toHaveAccessibleName('مؤقت النوم');
+  // A count left running would tick (its seconds in the log) and stop playback at its time.
+  const ticks: string[] = [];
+  page.on('console', (m) => /^\d+$/.test(m.text()) && ticks.push(m.text()));
   await page.clock.runFor(15 * 60_000);
+  expect(ticks).toEqual([]);
+  await play(page).click();
   await expect(playing(page)).toBeVisible();
 
   // Each quick choice sets its own count; the song's end shows its own mark.
@@ -76,6 +86,6 @@ test('a set sleep timer shows what is left on its button, counts down, and can b
   await dialog(page).getByRole('button', { name: 'Set' }).click();
   await expect(count(page)).toHaveText('0:00');
   await page.clock.runFor(1100);
-  await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+  await expect(play(page)).toBeVisible();
   await expect(count(page)).toHaveCount(0);
 });
