@@ -27,8 +27,6 @@ export {
   remove,
 } from './registry';
 export { Rx, RxBool, RxInt, RxList, RxString } from './rx';
-export { type Stream, type Subscription, ValueStream, type Watchable, WatchedValue } from './stream';
-export { useFreshStream, useValue } from './usevalue';
 
 /** For tests: empties the registry, both navigators, the dialogs and the back stack. */
 export function resetKit(): void {

@@ -1,8 +1,13 @@
 import { useValue } from '../kit/usevalue';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
 import { MyAudioPlayer } from '../tools/myaudioplayer';
-import { AssetIcon, TintedIcon } from './assets';
+import { AssetIcon, imageAsset, TintedIcon } from './assets';
 import './musiccontrol.css';
+
+// Both faces of the play button come with the player: the one not shown yet is often first wanted
+// just as the network goes (a song that cannot load leaves play on the screen), on a first visit
+// before the worker keeps the pictures.
+for (const face of ['btn_play_player.svg', 'btn_pause_player.svg']) new Image().src = imageAsset(face);
 
 const GREY = '#9E9E9E';
 /** Repeat of the whole list: the active colour, so it never looks like repeat off. */

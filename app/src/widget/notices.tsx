@@ -62,4 +62,4 @@ export function showTextNotice(text: string, className: string, durationMs: numb
   wantNotices().then((m) => m.showPlainNotice(text, className, durationMs), report);
 }
 
-export { type AppNoticeAction, showAppNotice } from './appnotice';
+export { showAppNotice } from './appnotice';
