@@ -3,7 +3,7 @@
 import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { type BackEntry, dropBackEntry, pushBackEntry } from './backstack';
 import { routeDisposed, setRouteSource } from './registry';
-import type { Watchable } from './stream';
+import { ValueStream, type Watchable } from './stream';
 import { useValue } from './usevalue';
 
 export interface RouteDef {
@@ -40,11 +40,16 @@ const returnFocus = new WeakMap<RouteEntry, Element>();
 export class NavigatorController implements Watchable<readonly StackItem[]> {
   private items: readonly StackItem[] = [];
   private names: ReadonlySet<string> | null = null;
-  private listeners = new Set<() => void>();
   private disposeListeners = new Set<(route: RouteEntry) => void>();
-  version = 0;
+  private readonly stack: ValueStream<readonly StackItem[]>;
 
-  constructor(readonly label: string) {}
+  constructor(readonly label: string) {
+    this.stack = new ValueStream(this.items, `${label} navigator`);
+  }
+
+  get version(): number {
+    return this.stack.version;
+  }
 
   /** The routes, bottom first. */
   get routes(): readonly RouteEntry[] {
@@ -115,8 +120,7 @@ export class NavigatorController implements Watchable<readonly StackItem[]> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.stack.subscribe(listener);
   }
 
   peek(): readonly StackItem[] {
@@ -137,8 +141,7 @@ export class NavigatorController implements Watchable<readonly StackItem[]> {
   }
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.stack.add(this.items);
   }
 }
 

@@ -3,6 +3,7 @@
 // navigator.onLine, which is false on a network with no route out (a phone on a local Wi-Fi with the
 // server on it, some captive networks) while the server answers. The rows and the keeper follow it.
 import { pageAddress } from '../../../common/addresses';
+import { ValueStream } from '../kit/stream';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { HttpFetch } from '../platform/net/types';
 import { platform } from '../platform/platform';
@@ -39,8 +40,7 @@ async function probeServer(): Promise<boolean> {
 }
 
 export class Reachability implements Connectivity {
-  private reachable = true;
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly reachable = new ValueStream(true, 'reachable');
   private probing = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = FIRST_RETRY_MS;
@@ -48,12 +48,11 @@ export class Reachability implements Connectivity {
   constructor(private readonly probe: () => Promise<boolean> = probeServer) {}
 
   online(): boolean {
-    return this.reachable;
+    return this.reachable.value;
   }
 
   onOnlineChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.reachable.subscribe(() => listener(this.reachable.value));
   }
 
   /** A catalogue request got no answer, or only an offline copy. */
@@ -64,7 +63,7 @@ export class Reachability implements Connectivity {
 
   /** A catalogue request was answered: while offline that may be a cached copy, so the server is asked. */
   answered(): void {
-    if (!this.reachable) this.check();
+    if (!this.reachable.value) this.check();
   }
 
   /** Something hints at a change (the browser's own online or offline event, playback waiting): ask now. */
@@ -93,11 +92,10 @@ export class Reachability implements Connectivity {
   }
 
   private set(value: boolean): void {
-    if (value === this.reachable) return;
-    this.reachable = value;
+    if (value === this.reachable.value) return;
     console.log(value ? 'catalogue server answers again' : 'catalogue server does not answer');
+    this.reachable.add(value);
     keptState.setOnline(value);
-    for (const l of [...this.listeners]) l(value);
   }
 }
 

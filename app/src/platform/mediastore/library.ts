@@ -1,5 +1,6 @@
 // What the web build needs on top of the media store: there is no system media library in a browser,
 // so the user adds files to the app's own one, and can take them out again.
+import type { Watchable } from '../../kit/stream';
 import { platform } from '../platform';
 
 export interface AddProgress {
@@ -41,8 +42,8 @@ export interface DeviceLibrary {
   canPickFolder(): boolean;
   /** Lets the user pick a folder and yields the audio files in it and below; empty when cancelled. */
   pickFolder(): Promise<File[]>;
-  /** Called after every change to the library, from this page or another. */
-  onChange(listener: () => void): () => void;
+  /** Moves on after every change to the library, from this page or another. */
+  readonly revision: Watchable<number>;
 }
 
 function isDeviceLibrary(store: object): store is DeviceLibrary {

@@ -98,7 +98,7 @@ describe('WebMediaLibrary', () => {
   it('removes songs with their files, and never gives a removed id to a new song', async () => {
     const { lib, sink } = library();
     const changes = vi.fn();
-    lib.onChange(changes);
+    lib.revision.subscribe(changes);
     await lib.addFiles([file('qalbi.mp3', 'one'), file('b.mp3', 'two')]);
     await lib.removeSongs([2]);
     expect(sink.files.has(2)).toBe(false);

@@ -1,6 +1,7 @@
 // The web build's media store: the app's own library of music the user added (no browser exposes
 // the phone's media library). Records live in IndexedDB, files in the origin private file system.
 import { DEVICE_CHANGES_CHANNEL } from '../../../../common/addresses';
+import { ValueStream } from '../../kit/stream';
 import { deviceMediaUrl, forgetOwnBlobUrl, trustOwnBlobUrl } from '../../model/safeurl';
 import { addFiles, looksLikeAudio } from './adder';
 import type { WorkerReply, WorkerRequest } from './addworker';
@@ -43,7 +44,7 @@ export class WebMediaLibrary implements MediaStore, DeviceLibrary {
   private records: { list: DeviceSongRecord[]; viaWorker: boolean } | null = null;
   /** Made once per song and kept for the page's life, so a song's address never changes under a list. */
   private objectUrls = new Map<number, string>();
-  private listeners = new Set<() => void>();
+  readonly revision = new ValueStream(0, 'device library');
   private channel: BroadcastChannel | null = null;
   private persistAsked = false;
 
@@ -71,7 +72,7 @@ export class WebMediaLibrary implements MediaStore, DeviceLibrary {
     this.songs = null;
     this.records = null;
     if (tellOthers) this.channel?.postMessage('changed');
-    for (const l of [...this.listeners]) l();
+    this.revision.add(this.revision.value + 1);
   }
 
   private async stored(): Promise<StoredSong[]> {
@@ -215,11 +216,6 @@ export class WebMediaLibrary implements MediaStore, DeviceLibrary {
     await filesUnder(dir, files);
     // A music folder also holds covers and lyrics; listing each of them as skipped would bury the rest.
     return files.filter(looksLikeAudio);
-  }
-
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }
 

@@ -4,6 +4,8 @@ import { dropBackEntry, pushBackEntry } from '../../../kit/backstack';
 import { openModal } from '../../../kit/modal';
 import { Obx } from '../../../kit/obx';
 import { register } from '../../../kit/registry';
+import { ValueStream } from '../../../kit/stream';
+import { useValue } from '../../../kit/usevalue';
 import { deviceStoreId, type SongModel } from '../../../model/songmodel';
 import type { AddProgress, AddResult, DeviceLibrary } from '../../../platform/mediastore/library';
 import { deviceLibrary } from '../../../platform/mediastore/library';
@@ -18,10 +20,9 @@ export function LocalSongs() {
   // Registered at every build; the registry keeps the first, so the count survives rebuilds.
   const counters = register(new TotalSongController(), 'localsongs');
   const library = deviceLibrary();
-  const [build, setBuild] = useState(0);
+  const build = useValue(library?.revision ?? noLibrary);
   const [found, setFound] = useState<{ build: number; songs: SongModel[] } | null>(null);
 
-  useEffect(() => library?.onChange(() => setBuild((b) => b + 1)), [library]);
   useEffect(() => {
     let live = true;
     new SongProvider().getAllLocal().then(
@@ -65,6 +66,9 @@ export function LocalSongs() {
   );
 }
 
+// Without a library of the app's own (Android) the device's music is queried once.
+const noLibrary = new ValueStream(0, 'no device library');
+
 type AddState =
   | { kind: 'idle' }
   | { kind: 'adding'; progress: AddProgress }
@@ -72,25 +76,12 @@ type AddState =
   | { kind: 'failed'; message: string };
 
 // One add at a time for the whole page, shared by both sets of buttons.
-const adding = { state: { kind: 'idle' } as AddState, listeners: new Set<() => void>() };
-function setAddState(state: AddState) {
-  adding.state = state;
-  for (const l of [...adding.listeners]) l();
-}
-function useAddState(): AddState {
-  const [, rerender] = useState(0);
-  useEffect(() => {
-    const l = () => rerender((n) => n + 1);
-    adding.listeners.add(l);
-    return () => {
-      adding.listeners.delete(l);
-    };
-  }, []);
-  return adding.state;
-}
+const adding = new ValueStream<AddState>({ kind: 'idle' }, 'adding music');
+const setAddState = (state: AddState) => adding.add(state);
+const useAddState = () => useValue(adding);
 
 async function add(library: DeviceLibrary, files: File[]) {
-  if (files.length === 0 || adding.state.kind === 'adding') return;
+  if (files.length === 0 || adding.value.kind === 'adding') return;
   setAddState({ kind: 'adding', progress: { done: 0, total: files.length, current: files[0].name } });
   try {
     const result = await library.addFiles(files, (progress) => setAddState({ kind: 'adding', progress }));
