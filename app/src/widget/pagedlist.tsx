@@ -16,6 +16,8 @@ export interface PagedListProps<T> {
    * Without it every row is built in full at once.
    */
   renderSketch?: (item: T, index: number) => ReactNode;
+  /** Told after every render that built rows: the last row built, and the items loaded. */
+  onRowsBuilt?: (last: number, loaded: readonly T[]) => void;
   /** Fixed height of every row, in px. */
   itemHeight: number;
   /** Accessible name of the list. */
@@ -58,6 +60,7 @@ export function PagedList<T>({
   fetchPage,
   renderItem,
   renderSketch,
+  onRowsBuilt,
   itemHeight,
   label,
   paddingEnd = 0,
@@ -91,6 +94,7 @@ export function PagedList<T>({
   const slotReached = view.top + view.height > slotTop && (view.measured || slotTop === 0);
   const { first: firstRow, last: lastRow } = rowRange(view, itemHeight, loaded, OVERSCAN);
   const slotShown = view.top + view.height + OVERSCAN * itemHeight > slotTop;
+  useLayoutEffect(() => onRowsBuilt?.(lastRow, state.items), [onRowsBuilt, lastRow, state.items]);
 
   const fetchNext = useCallback(
     (pageIndex: number) => {

@@ -2,7 +2,7 @@ import { type FormEvent, useEffect, useRef } from 'react';
 import { SearchController } from '../../controller/searchcontroller';
 import { back } from '../../kit';
 import { Obx, useObx } from '../../kit/obx';
-import { register } from '../../kit/registry';
+import { useRegistered } from '../../kit/registry';
 import type { SongModel } from '../../model/songmodel';
 import { imageAsset } from '../../widget/assets';
 import { SongList } from './tab/songlist';
@@ -10,7 +10,7 @@ import './search.css';
 
 /** Searches the catalogue and the device together; typing only edits, submitting searches. */
 export function Search() {
-  const c = register(new SearchController(), 'search');
+  const c = useRegistered(SearchController, () => new SearchController(), 'search');
   const text = useObx(() => c.textController.text.value);
   const field = useRef<HTMLInputElement>(null);
   // After the navigator has given the new screen the focus: the screen exists to type into this field.

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { Obx } from '../../../kit/obx';
 import { find } from '../../../kit/registry';
@@ -20,17 +20,27 @@ export function AllSong() {
 
   const fetchPage = useCallback((pageIndex: number) => new SongProvider().getAllSongPage(pageIndex + 1), []);
 
-  // Kept for the life of the tab, so the list rebuilds a row only when it comes on screen.
-  const renderItem = useCallback(
-    (_song: SongModel, position: number, loaded: readonly SongModel[]) => {
-      // A fast scroll can build a row before the ones above it; taking those in too keeps a row's
-      // position equal to its place in the list it plays from.
-      for (let i = shownSongs.length; i <= position; i++) {
+  const [taken, setTaken] = useState(0);
+
+  // The songs of the rows just built join the list once they are drawn, not while they are drawn. A
+  // fast scroll can build a row before the ones above it; taking those in too keeps a row's position
+  // equal to its place in the list it plays from.
+  const takeBuilt = useCallback(
+    (last: number, loaded: readonly SongModel[]) => {
+      for (let i = shownSongs.length; i <= last; i++) {
         if (!shownSongs.includes(loaded[i])) shownSongs.push(loaded[i]);
       }
-      return <ItemSong songs={shownSongs} position={position} />;
+      setTaken(shownSongs.length);
     },
     [shownSongs],
+  );
+
+  // A row whose song is not in the list yet shows its sketch until the next pass, before the paint.
+  // Kept until the list grows, so the list rebuilds a row only when it comes on screen.
+  const renderItem = useCallback(
+    (song: SongModel, position: number) =>
+      position < taken ? <ItemSong songs={shownSongs} position={position} /> : renderSketch(song),
+    [shownSongs, taken],
   );
 
   return (
@@ -45,6 +55,7 @@ export function AllSong() {
           fetchPage={fetchPage}
           renderItem={renderItem}
           renderSketch={renderSketch}
+          onRowsBuilt={takeBuilt}
           itemHeight={ITEM_SONG_HEIGHT}
           label="كل الأغاني"
           paddingEnd={MINI_PLAYER_HEIGHT}

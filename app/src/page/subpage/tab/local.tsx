@@ -3,7 +3,7 @@ import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { dropBackEntry, pushBackEntry } from '../../../kit/backstack';
 import { openModal } from '../../../kit/modal';
 import { Obx } from '../../../kit/obx';
-import { register } from '../../../kit/registry';
+import { useRegistered } from '../../../kit/registry';
 import { ValueStream } from '../../../kit/stream';
 import { useValue } from '../../../kit/usevalue';
 import { deviceStoreId, type SongModel } from '../../../model/songmodel';
@@ -17,8 +17,8 @@ import './local.css';
 
 /** The songs stored on the device; on the web, also where music is added and taken out. */
 export function LocalSongs() {
-  // Registered at every build; the registry keeps the first, so the count survives rebuilds.
-  const counters = register(new TotalSongController(), 'localsongs');
+  // The first build registers it; later ones get the same, so the count survives rebuilds.
+  const counters = useRegistered(TotalSongController, () => new TotalSongController(), 'localsongs');
   const library = deviceLibrary();
   const build = useValue(library?.revision ?? noLibrary);
   const [found, setFound] = useState<{ build: number; songs: SongModel[] } | null>(null);
