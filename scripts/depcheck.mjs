@@ -39,9 +39,24 @@ export const rules = [
     to: (t) => t === 'app/src/platform/web.ts',
   },
   {
-    name: 'data code (providers, controllers) never imports widgets or screens',
-    from: (f) => /^app\/src\/(providers|controller)\//.test(f) && !testCode.test(f),
-    to: /^app\/src\/(widget|page)\//,
+    name: 'data code (providers, controllers, the player service) never imports widgets, lists or screens',
+    from: (f) => /^app\/src\/(providers|controller|player)\//.test(f) && !testCode.test(f),
+    to: /^app\/src\/(widget|list|page)\//,
+  },
+  {
+    name: 'the list scheduling uses only the kit',
+    from: (f) => f.startsWith('app/src/list/') && !testCode.test(f),
+    to: (t) => t.startsWith('app/src/') && !/^app\/src\/(kit|list)\//.test(t),
+  },
+  {
+    name: 'the notices use only the kit',
+    from: (f) => f.startsWith('app/src/notices/') && !testCode.test(f),
+    to: (t) => t.startsWith('app/src/') && !/^app\/src\/(kit|notices)\//.test(t),
+  },
+  {
+    name: 'widgets never import screens',
+    from: (f) => f.startsWith('app/src/widget/') && !testCode.test(f),
+    to: /^app\/src\/page\//,
   },
   {
     name: 'product code never imports test code',

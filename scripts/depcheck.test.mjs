@@ -23,6 +23,12 @@ const tree = {
   'app/src/page/home.tsx':
     "import type { Platform } from '../platform/web';\nexport const home = (p?: Platform) => p;\n",
   'app/src/platform/web.ts': 'export interface Platform { web: true }\n',
+  // The rooms of their own: the player service, the list scheduling, the notices and the widgets.
+  'app/src/player/player.ts': "import { wrap } from '../list/window';\nexport const play = wrap;\n",
+  'app/src/list/window.ts':
+    "import type { Song } from '../model/song';\nexport const wrap = (s?: Song) => s;\n",
+  'app/src/notices/host.tsx': "import { row } from '../widget/row';\nexport const host = row;\n",
+  'app/src/widget/cell.tsx': "export type Home = typeof import('../page/home');\n",
   // Allowed: the start-up builds the web record and draws a widget.
   'app/src/main.tsx':
     "import type { Platform } from './platform/web';\nimport { row } from './widget/row';\nexport const p = (x?: Platform) => [x, row];\n",
@@ -38,8 +44,12 @@ it('type-only imports break the rules and make cycles like any other import', as
       'import cycle among: server/a.ts, server/b.ts',
       'the kit knows nothing of the app: app/src/kit/store.ts imports app/src/model/song.ts',
       'the web record is built only by the start-up (main.tsx picks the platform once): app/src/page/home.tsx imports app/src/platform/web.ts',
-      'data code (providers, controllers) never imports widgets or screens: app/src/providers/list.ts imports app/src/widget/row.tsx',
-      'data code (providers, controllers) never imports widgets or screens: app/src/controller/go.ts imports app/src/page/home.tsx',
+      'data code (providers, controllers, the player service) never imports widgets, lists or screens: app/src/providers/list.ts imports app/src/widget/row.tsx',
+      'data code (providers, controllers, the player service) never imports widgets, lists or screens: app/src/controller/go.ts imports app/src/page/home.tsx',
+      'data code (providers, controllers, the player service) never imports widgets, lists or screens: app/src/player/player.ts imports app/src/list/window.ts',
+      'the list scheduling uses only the kit: app/src/list/window.ts imports app/src/model/song.ts',
+      'the notices use only the kit: app/src/notices/host.tsx imports app/src/widget/row.tsx',
+      'widgets never import screens: app/src/widget/cell.tsx imports app/src/page/home.tsx',
     ].sort(),
   );
 });

@@ -7,9 +7,11 @@ import './app.css';
 import { followSharedSongs } from './controller/sharedsong';
 import { hasDeviceIdForm, SongModel } from './model/songmodel';
 import { MyApp } from './myapp';
+import { NoticesHost, showAppNotice } from './notices/notices';
 import type { Platform } from './platform/platform';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform, webFetch } from './platform/web';
+import { MyAudioPlayer } from './player/myaudioplayer';
 import { queryDeviceSongs } from './providers/devicesongs';
 import { startKeeper } from './providers/keeperservice';
 import { watchReachability } from './providers/reachability';
@@ -17,8 +19,6 @@ import { prefetchFirstPage } from './providers/songprovider';
 import { installRoutes } from './routes';
 import { startup } from './startup';
 import { playOnAfterUpdate, registerServiceWorker } from './swbridge';
-import { MyAudioPlayer } from './tools/myaudioplayer';
-import { NoticesHost, showAppNotice } from './widget/notices';
 
 // The first rows wait for this page; asked for now, it arrives while the start-up steps run (through
 // the WebView's own HTTP, which both platforms' records hold).
@@ -71,7 +71,7 @@ choosePlatform()
       installRoutes();
       // The last place shows in the mini player as soon as it is read; a tap before then wins. Its code
       // comes while the first screen draws, handed what it needs of the app.
-      void import('./tools/resume')
+      void import('./player/resume')
         .then((m) =>
           m.startResume({
             engine: MyAudioPlayer.player,

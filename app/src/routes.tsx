@@ -2,9 +2,9 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { RouteController } from './controller/route';
 import type { RouteTable } from './kit';
+import { wantNotices } from './notices/notices';
 import { MainHome } from './page/mainhome';
 import { Home } from './page/subpage/home';
-import { wantNotices } from './widget/notices';
 
 // The screens the first one does not show load when first opened, or before, in idle time
 // (`prefetchScreens`), so they stay off the first load and the first tap does not wait for them; the

@@ -2,8 +2,8 @@
 // so a song that is playing is never cut off by a reload. In the Android package the new version came
 // with an update the user installed from the store: it takes over at once, without asking again.
 import { catalogueKind } from '../../common/addresses';
-import { MyAudioPlayer } from './tools/myaudioplayer';
-import { showAppNotice } from './widget/notices';
+import { showAppNotice } from './notices/notices';
+import { MyAudioPlayer } from './player/myaudioplayer';
 
 /** Catalogue pages, pictures, lyrics and faces the page fetched before the worker was there to see them. */
 function seenBeforeControl(): string[] {
@@ -19,7 +19,7 @@ function seenBeforeControl(): string[] {
 }
 
 /** Stores the listener's place at once; the resume's code is loaded after the first screen, so it is asked for. */
-const savePlaceNow = (): Promise<void> => import('./tools/resume').then((m) => m.savePlaceNow());
+const savePlaceNow = (): Promise<void> => import('./player/resume').then((m) => m.savePlaceNow());
 
 /** Set for the page "تحديث" reloads into: a song was playing, and plays on from its place. */
 const PLAY_ON = 'update-play-on';

@@ -3,8 +3,8 @@
 import { SHARED_SONG_PATH } from '../../../common/addresses';
 import type { SongModel } from '../model/songmodel';
 import { platform } from '../platform/platform';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { SongProvider } from '../providers/songprovider';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { openPlayerOnCover } from './route';
 
 /** A line for the listener: the screen shows it as a notice. */

@@ -2,10 +2,10 @@
 // count-down in minutes (by the slider or a quick choice), a stop at the song's end, or off.
 import { useEffect, useState } from 'react';
 import { openModal } from '../kit';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { showTextNotice } from '../notices/notices';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { AssetIcon } from '../widget/assets';
 import { ModalDialog } from '../widget/dialog/modaldialog';
-import { showTextNotice } from '../widget/notices';
 import './player.css';
 
 /** Round values are hard to hit with the slider: a tap on one of these arms the timer at once. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { MyToaster } from '../notices/mytoast';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { settings } from '../settings';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { setUpBrowsing, song } from './browse.testutil';
 import { ItemSong } from './itemsong';
-import { MyToaster } from './mytoast';
 
 let env: Awaited<ReturnType<typeof setUpBrowsing>>;
 beforeEach(async () => {

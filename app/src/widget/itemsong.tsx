@@ -1,17 +1,17 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { AdsManager } from '../ads/adsmanager';
 import { openPlayerOnCover } from '../controller/route';
+import { loadCover } from '../list/coverqueue';
 import { smallCoverUrl } from '../model/coveraddress';
 import { safeRemoteUrl } from '../model/safeurl';
 import { isLocalCover, type SongModel } from '../model/songmodel';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyAudioPlayer } from '../player/myaudioplayer';
+import { isCurrentNow, useSongMark } from '../player/playerhooks';
 import { imageAsset } from './assets';
-import { loadCover } from './coverqueue';
 import { KeptMark } from './keptmark';
 import { LikeButton } from './likebutton';
 import { DEFAULT_THUMBNAIL } from './netimage';
 import { NowPlaying } from './nowplaying';
-import { isCurrentNow, useSongMark } from './playerhooks';
 import './itemsong.css';
 
 /** Height of one row: the 48 px cover with 5 px above and below. */

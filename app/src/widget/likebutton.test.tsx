@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterFrame } from '../kit/frame';
+import { clearNotices, MyToaster } from '../notices/mytoast';
+import { wantNotices } from '../notices/notices';
 import { song as makeSong } from '../test/songs';
 import { LikeButton, type LikeStore } from './likebutton';
-import { clearNotices, MyToaster } from './mytoast';
-import { wantNotices } from './notices';
 
 const song = (id: string) => makeSong({ id, Uri: `u/${id}` });
 

@@ -2,9 +2,9 @@
 import { type Stream, WatchedValue } from '../kit/stream';
 import { useValue } from '../kit/usevalue';
 import type { SongModel } from '../model/songmodel';
+import { showLikeNotice, showLikeNotSaved, wantNotices } from '../notices/notices';
 import { ObjectBox } from '../providers/objectbox';
 import { imageAsset } from './assets';
-import { showLikeNotice, showLikeNotSaved, wantNotices } from './notices';
 import './likebutton.css';
 
 /** What the button needs of the like store; `ObjectBox` itself unless a test hands in another. */

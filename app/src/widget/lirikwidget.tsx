@@ -3,9 +3,9 @@ import { useValue } from '../kit/usevalue';
 import { smallCoverUrl } from '../model/coveraddress';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { currentLrcLine, type LrcLine, parseLrc } from '../providers/lrc';
 import { LyricProviders } from '../providers/lyricproviders';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
 import { NetImage } from './netimage';
 import './lirikwidget.css';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { RouteController } from '../controller/route';
 import { Navigator, NavigatorController } from '../kit';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { setUpBrowsing, song } from './browse.testutil';
 import { MiniPlayer } from './miniplayer';
 

@@ -3,7 +3,7 @@ import { openPlayerOnCover, RouteController } from '../controller/route';
 import { useNavContext } from '../kit/navigator';
 import { useValue } from '../kit/usevalue';
 import { smallCoverUrl } from '../model/coveraddress';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { imageAsset } from './assets';
 import { isWaiting, PAUSE_LABEL, WAITING_LABEL, WaitingIcon } from './musiccontrol';
 import { NetImage } from './netimage';

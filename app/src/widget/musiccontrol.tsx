@@ -1,6 +1,6 @@
 import { useValue } from '../kit/usevalue';
 import type { AudioEngine, LoopMode, PlayerState } from '../platform/audio/types';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { AssetIcon, imageAsset, TintedIcon } from './assets';
 import './musiccontrol.css';
 

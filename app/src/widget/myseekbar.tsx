@@ -2,7 +2,7 @@ import type { KeyboardEvent } from 'react';
 import { useValue } from '../kit/usevalue';
 import type { SongModel } from '../model/songmodel';
 import type { AudioEngine } from '../platform/audio/types';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyAudioPlayer } from '../player/myaudioplayer';
 import { LikeButton, type LikeStore } from './likebutton';
 import './myseekbar.css';
 

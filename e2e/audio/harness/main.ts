@@ -4,7 +4,7 @@ import { mediaNotificationConfig } from '../../../app/src/platform/audio/config'
 import { webAudio } from '../../../app/src/platform/audio/web';
 import { setPlatform } from '../../../app/src/platform/platform';
 import { createWebPlatform } from '../../../app/src/platform/web';
-import { MyAudioPlayer } from '../../../app/src/tools/myaudioplayer';
+import { MyAudioPlayer } from '../../../app/src/player/myaudioplayer';
 
 export interface Entry {
   t: number;

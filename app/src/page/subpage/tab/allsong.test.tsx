@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { find } from '../../../kit';
-import { MyAudioPlayer } from '../../../tools/myaudioplayer';
+import { MyAudioPlayer } from '../../../player/myaudioplayer';
 import { setUpBrowsing, stubCatalogue, stubLayout } from '../../../widget/browse.testutil';
 import { AllSong } from './allsong';
 

@@ -2,11 +2,11 @@ import { useCallback, useRef, useState } from 'react';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { Obx } from '../../../kit/obx';
 import { find } from '../../../kit/registry';
+import { PagedList } from '../../../list/pagedlist';
 import type { SongModel } from '../../../model/songmodel';
 import { PAGE_SIZE, SongProvider } from '../../../providers/songprovider';
 import { ITEM_SONG_HEIGHT, ItemSong, ItemSongSketch } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
-import { PagedList } from '../../../widget/pagedlist';
 import { playAll, TabHeader } from './header';
 
 const renderSketch = (song: SongModel) => <ItemSongSketch song={song} />;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { openPlayerOnCover } from '../../../controller/route';
 import type { SongModel } from '../../../model/songmodel';
-import { MyAudioPlayer } from '../../../tools/myaudioplayer';
+import { MyAudioPlayer } from '../../../player/myaudioplayer';
 import { imageAsset } from '../../../widget/assets';
 import './tab.css';
 

@@ -1,4 +1,5 @@
 import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react';
+import { type AddState, deviceMusic } from '../../../controller/devicemusic';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { dropBackEntry, pushBackEntry } from '../../../kit/backstack';
 import { openModal } from '../../../kit/modal';
@@ -6,14 +7,18 @@ import { Obx } from '../../../kit/obx';
 import { useRegistered } from '../../../kit/registry';
 import { ValueStream } from '../../../kit/stream';
 import { useValue } from '../../../kit/usevalue';
-import { deviceStoreId, type SongModel } from '../../../model/songmodel';
-import type { AddProgress, AddResult, DeviceLibrary } from '../../../platform/mediastore/library';
+import type { SongModel } from '../../../model/songmodel';
+import type { DeviceLibrary } from '../../../platform/mediastore/library';
 import { deviceLibrary } from '../../../platform/mediastore/library';
 import { SongProvider } from '../../../providers/songprovider';
 import { ModalDialog } from '../../../widget/dialog/modaldialog';
 import { playAll, TabHeader } from './header';
 import { SongList } from './songlist';
 import './local.css';
+
+// Without a library of the app's own (Android) the device's music is queried once.
+const noLibrary = new ValueStream(0, 'no device library');
+const useAddState = () => useValue(deviceMusic.adding);
 
 /** The songs stored on the device; on the web, also where music is added and taken out. */
 export function LocalSongs() {
@@ -66,32 +71,6 @@ export function LocalSongs() {
   );
 }
 
-// Without a library of the app's own (Android) the device's music is queried once.
-const noLibrary = new ValueStream(0, 'no device library');
-
-type AddState =
-  | { kind: 'idle' }
-  | { kind: 'adding'; progress: AddProgress }
-  | { kind: 'done'; result: AddResult }
-  | { kind: 'failed'; message: string };
-
-// One add at a time for the whole page, shared by both sets of buttons.
-const adding = new ValueStream<AddState>({ kind: 'idle' }, 'adding music');
-const setAddState = (state: AddState) => adding.add(state);
-const useAddState = () => useValue(adding);
-
-async function add(library: DeviceLibrary, files: File[]) {
-  if (files.length === 0 || adding.value.kind === 'adding') return;
-  setAddState({ kind: 'adding', progress: { done: 0, total: files.length, current: files[0].name } });
-  try {
-    const result = await library.addFiles(files, (progress) => setAddState({ kind: 'adding', progress }));
-    setAddState({ kind: 'done', result });
-  } catch (e) {
-    console.log(`adding music failed: ${String(e)}`);
-    setAddState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
-  }
-}
-
 function AddButtons({ library, big = false }: { library: DeviceLibrary; big?: boolean }) {
   const input = useRef<HTMLInputElement>(null);
   const busy = useAddState().kind === 'adding';
@@ -99,14 +78,9 @@ function AddButtons({ library, big = false }: { library: DeviceLibrary; big?: bo
     const files = [...(e.currentTarget.files ?? [])];
     // Cleared, so picking the same files again is seen as a change.
     e.currentTarget.value = '';
-    void add(library, files);
+    void deviceMusic.add(library, files);
   };
-  const onFolder = () => {
-    library.pickFolder().then(
-      (files) => add(library, files),
-      (e: unknown) => setAddState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
-    );
-  };
+  const onFolder = () => deviceMusic.addFolder(library);
   return (
     <div className={big ? 'local-add local-add-big' : 'local-add'}>
       <button
@@ -218,7 +192,7 @@ function AddStatus({ state }: { state: AddState }) {
  */
 function CloseReport() {
   useEffect(() => {
-    const entry = pushBackEntry('add report', () => setAddState({ kind: 'idle' }));
+    const entry = pushBackEntry('add report', () => deviceMusic.closeReport());
     return () => dropBackEntry(entry);
   }, []);
   return (
@@ -226,7 +200,7 @@ function CloseReport() {
       type="button"
       className="local-status-close"
       aria-label="إغلاق تقرير الإضافة"
-      onClick={() => setAddState({ kind: 'idle' })}
+      onClick={() => deviceMusic.closeReport()}
     >
       ×
     </button>
@@ -263,14 +237,8 @@ function RemoveConfirm({
   const titleId = useId();
   const confirm = async () => {
     setBusy(true);
-    try {
-      const storeId = deviceStoreId(song.id);
-      if (storeId !== null) await library.removeSongs([storeId]);
-    } catch (e) {
-      console.log(`removing ${song.id} failed: ${String(e)}`);
-    } finally {
-      close();
-    }
+    await deviceMusic.remove(library, song);
+    close();
   };
   return (
     <ModalDialog close={close} className="local-confirm" labelledBy={titleId}>

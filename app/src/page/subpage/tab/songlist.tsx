@@ -1,8 +1,8 @@
 import { type ReactNode, useRef } from 'react';
+import { rowRange, useRowWindow } from '../../../list/rowwindow';
 import type { SongModel } from '../../../model/songmodel';
 import { ITEM_SONG_HEIGHT, ItemSong } from '../../../widget/itemsong';
 import { MINI_PLAYER_HEIGHT } from '../../../widget/miniplayer';
-import { rowRange, useRowWindow } from '../../../widget/rowwindow';
 import './songlist.css';
 
 /** Rows built beyond each edge of the screen. */

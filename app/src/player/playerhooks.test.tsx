@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
-import { setUpBrowsing, song } from './browse.testutil';
+import { setUpBrowsing, song } from '../widget/browse.testutil';
+import { MyAudioPlayer } from './myaudioplayer';
 import { useSongMark } from './playerhooks';
 
 function Mark({ uri }: { uri: string }) {

@@ -1,6 +1,6 @@
 import { WatchedValue } from '../kit/stream';
 import { useValue } from '../kit/usevalue';
-import { MyAudioPlayer } from '../tools/myaudioplayer';
+import { MyAudioPlayer } from './myaudioplayer';
 
 /** What a song row shows of the engine: whether its song is the current item, and whether it plays. */
 export type SongMark = 'other' | 'current' | 'current-playing' | 'no-index' | 'no-index-playing';

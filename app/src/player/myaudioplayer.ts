@@ -1,10 +1,10 @@
 import { find, isRegistered, register } from '../kit/registry';
 import { type Stream, type Subscription, ValueStream } from '../kit/stream';
 import type { SongModel } from '../model/songmodel';
+import { showAppNotice } from '../notices/notices';
 import type { AudioEngine, SetSourceOptions, UriAudioSource } from '../platform/audio/types';
 import { platform } from '../platform/platform';
 import { reachability } from '../providers/reachability';
-import { showAppNotice } from '../widget/notices';
 
 /** A running periodic timer; a cancelled one stays where it was stored. */
 export interface Ticker {
