@@ -11,7 +11,7 @@ export function MyApp() {
   const [, rebuild] = useReducer<number, void>((n) => n + 1, 0);
   const appOpen = useRef<AppOpenAdManager | null>(null);
 
-  // initState: runs once for the life of the root.
+  // Once for the life of the root: the music permission, the app-open ads and the foreground watch.
   useEffect(() => {
     const { mediaStore: media, lifecycle } = platform();
     const requestPermission = async () => {

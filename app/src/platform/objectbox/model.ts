@@ -1,6 +1,7 @@
-// The model definition API, shaped like the engine's C interface: calls are made in order
-// (entity, its properties, their flags, the entity's last property id, then the model's last ids)
-// and any inconsistency is refused with a ModelError at once or at `finish()`.
+// The model definition API of our store, named after ObjectBox's model calls (obx_model_entity, ...)
+// so the model file (objectbox.g.ts) declares the record layout in the words it was first declared in:
+// calls are made in order (entity, its properties, their flags, the entity's last property id, then the
+// model's last ids) and any inconsistency is refused with a ModelError at once or at `finish()`.
 
 export const PropertyType = {
   Bool: 1,
