@@ -8,7 +8,9 @@
 // the compiled script npm start runs, not the TypeScript under tsx (whose transform adds work to
 // every closure made per request). The load comes from wrk (C, Debian's package) when it is
 // installed, else from autocannon, which in Node at 64 connections is the slower side and caps both
-// servers alike; BENCH_LOAD=autocannon chooses it. BENCH_PIN=1 runs the servers and the load
+// servers alike; BENCH_LOAD=autocannon chooses it. BENCH_PROFILE=<dir> writes a CPU profile of each
+// server there (node --cpu-prof); BENCH_ONLY=page,search,range and BENCH_CONNECTIONS=64 run a part
+// of the table; BENCH_OURS=<main.cjs> measures another compiled server as ours. BENCH_PIN=1 runs the servers and the load
 // generator on CPUs of their own (taskset); on a machine others are using, that held a server to a
 // CPU it shared with their work and widened the spread, so the scheduler places them by default.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -20,7 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -30,6 +32,7 @@ type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 /** One round against one server: requests per second, p99 latency in ms, failed replies. */
 interface Round {
   rps: number;
+  requests: number;
   p99: number;
   failed: number;
 }
@@ -45,7 +48,10 @@ interface Load {
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const CONCURRENCY = [1, 64];
+const CONCURRENCY = process.env.BENCH_CONNECTIONS?.split(',').map(Number) ?? [1, 64];
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const PROFILE = process.env.BENCH_PROFILE;
+const profileArgs = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [];
 // Client threads, so the load generator is not what limits the figures at 64 connections.
 const WORKERS = 4;
 const GOAL = 0.9;
@@ -92,7 +98,7 @@ end
           const m = /FIGURES (\d+) (\d+) ([\d.]+) (\d+)/.exec(out);
           if (code !== 0 || !m) return reject(new Error(`wrk failed (${code}): ${out}`));
           const [requests, us, p99, failed] = m.slice(1).map(Number);
-          resolve({ rps: requests / (us / 1e6), p99: p99 / 1000, failed });
+          resolve({ rps: requests / (us / 1e6), requests, p99: p99 / 1000, failed });
         });
       }),
   };
@@ -110,7 +116,12 @@ function cannonLoad(): Load {
         ...(connections >= WORKERS ? { workers: WORKERS } : {}),
         duration: seconds,
       });
-      return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors };
+      return {
+        rps: r.requests.average,
+        requests: r.requests.total,
+        p99: r.latency.p99,
+        failed: r.non2xx + r.errors,
+      };
     },
   };
 }
@@ -158,6 +169,8 @@ function serveBare(fixturePath: string) {
       res.end(audio.subarray(start, end + 1));
     }
   });
+  // Exits through process.exit, so a CPU profile asked for is written.
+  process.on('SIGTERM', () => process.exit(0));
   server.listen(0, '127.0.0.1', () => {
     const a = server.address();
     console.log(`PORT ${typeof a === 'object' && a ? a.port : 0}`);
@@ -191,6 +204,21 @@ function start(
   });
 }
 
+// CPU time a server spent, which a busy machine does not inflate as it does the time a reply takes:
+// the figure per request compares the work each server does, whoever else runs meanwhile.
+const TICKS_PER_S = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // utime and stime, the 14th and 15th fields, after the name in parentheses.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) / TICKS_PER_S;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -222,7 +250,9 @@ async function main() {
     const { compileServer } = (await import(lib)) as { compileServer: (outDir: string) => Promise<string> };
     const compiled = join(import.meta.dirname, `../.tmp/bench-server-${process.pid}`);
     compiledDir = compiled;
-    const ours = await start([await compileServer(compiled)], cpus.servers, {
+    // BENCH_OURS=<main.cjs> runs another compiled server in its place (a build from before a change).
+    const oursScript = process.env.BENCH_OURS ?? (await compileServer(compiled));
+    const ours = await start([...profileArgs, oursScript], cpus.servers, {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -263,7 +293,7 @@ async function main() {
       JSON.stringify({ page, search, range, audio: readFileSync(audioFile).toString('base64') }),
     );
     const bare = await start(
-      ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve-bare', fixturePath],
+      [...profileArgs, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve-bare', fixturePath],
       cpus.servers,
     );
     children.push(bare.child);
@@ -283,37 +313,42 @@ async function main() {
     );
     console.log(
       `${'scenario'.padEnd(15)}${col('conns', 6)}${col('ours r/s')}${col('bare r/s')}${col('ratio', 7)}${col('spread', 12)}` +
-        `${col('ours p99')}${col('bare p99')}  goal`,
+        `${col('ours p99')}${col('bare p99')}  goal       ${col('ours CPU')}${col('bare CPU')}${col('ratio', 7)}`,
     );
-    const scenarios: [string, string, Record<string, string>][] = [
-      ['catalogue page', '/api/mobile/13?page=1', {}],
-      ['search', SEARCH, {}],
-      ['64 KiB range', audioPath, { range: RANGE }],
-    ];
+    const scenarios = (
+      [
+        ['page', 'catalogue page', '/api/mobile/13?page=1', {}],
+        ['search', 'search', SEARCH, {}],
+        ['range', '64 KiB range', audioPath, { range: RANGE }],
+      ] as const
+    ).filter(([key]) => !ONLY || ONLY.includes(key));
     let failed = 0;
     const whole = load.name === 'autocannon';
     for (const connections of CONCURRENCY) {
-      for (const [name, path, headers] of scenarios) {
-        const run = (port: number, seconds = SECONDS) =>
-          load.run({
-            url: `http://127.0.0.1:${port}${path}`,
+      for (const [, name, path, headers] of scenarios) {
+        const run = async (server: { port: number; child: ChildProcess }, seconds = SECONDS) => {
+          const before = cpuSeconds(server.child.pid);
+          const r = await load.run({
+            url: `http://127.0.0.1:${server.port}${path}`,
             headers: { ...CLIENT, ...headers },
             connections,
             seconds,
           });
+          return { ...r, cpuUs: ((cpuSeconds(server.child.pid) - before) * 1e6) / r.requests };
+        };
         // Warm-up: hot caches and an optimised JIT on both sides.
-        await run(ours.port, 1);
-        await run(bare.port, 1);
-        const o: Round[] = [];
-        const b: Round[] = [];
+        await run(ours, 1);
+        await run(bare, 1);
+        const o: (Round & { cpuUs: number })[] = [];
+        const b: (Round & { cpuUs: number })[] = [];
         for (let i = 0; i < ROUNDS; i++) {
           // Alternate who goes first, so a drift in the machine's load falls on both.
           if (i % 2) {
-            b.push(await run(bare.port));
-            o.push(await run(ours.port));
+            b.push(await run(bare));
+            o.push(await run(ours));
           } else {
-            o.push(await run(ours.port));
-            b.push(await run(bare.port));
+            o.push(await run(ours));
+            b.push(await run(bare));
           }
         }
         failed += o.reduce((n, r) => n + r.failed, 0);
@@ -324,12 +359,14 @@ async function main() {
           `${name.padEnd(15)}${col(connections, 6)}${col(median(o.map((r) => r.rps)).toFixed(0))}` +
             `${col(median(b.map((r) => r.rps)).toFixed(0))}${col(ratio.toFixed(2), 7)}${col(spread, 12)}` +
             `${col(ms(median(o.map((r) => r.p99)), whole))}${col(ms(median(b.map((r) => r.p99)), whole))}` +
-            `  >= ${GOAL} ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+            `  >= ${GOAL} ${ratio >= GOAL ? 'met    ' : 'NOT met'}` +
+            `${col(median(o.map((r) => r.cpuUs)).toFixed(1))}${col(median(b.map((r) => r.cpuUs)).toFixed(1))}` +
+            `${col((median(b.map((r) => r.cpuUs)) / median(o.map((r) => r.cpuUs))).toFixed(2), 7)}`,
         );
       }
     }
     console.log(
-      'p99 in ms; ratio = ours / bare requests per second in the same round; BENCH_SECONDS, BENCH_ROUNDS set the rounds, BENCH_LOAD=autocannon and BENCH_PIN=1 the load and pinning',
+      "p99 in ms; ratio = ours / bare requests per second in the same round; CPU = the server process's CPU time per request in us (medians), its ratio bare / ours; BENCH_SECONDS, BENCH_ROUNDS set the rounds, BENCH_LOAD=autocannon and BENCH_PIN=1 the load and pinning",
     );
     if (failed) console.log(`(${failed} failed replies from the catalogue server)`);
   } finally {
