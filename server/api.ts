@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -22,7 +23,7 @@ import {
 import { COVER_FILE_RE, SMALL_COVER_PARAM, smallCoverSize } from '../common/coverroute.ts';
 import { IMMUTABLE, mediaAddress, redirect } from './media.ts';
 import { JSON_TYPE, TYPES } from './mime.ts';
-import { type Cached, jsonCached, sendCached, sendError } from './replies.ts';
+import { type Cached, cachedReady, jsonCached, type Ready, sendError, sendReady } from './replies.ts';
 import type { Routes } from './routes.ts';
 import { contentFileInfo, type FileInfo, sendFile } from './sendfile.ts';
 import { SmallCovers } from './smallcovers.ts';
@@ -62,12 +63,17 @@ export function catalogueRoutes({
   media,
   redirectMaxAge,
   security,
+  apiHeaders,
+  fast,
+  rawOriginOf,
 }: Routes): void {
   // Replies built from the catalogue, kept until it changes (also when an import runs in
   // another process: SQLite's data_version tells).
   let version = catalogue.externalVersion();
   const pages = new Map<string, Cached>();
   const searches = new Map<string, Cached>();
+  // The same replies by origin and the address exactly as asked, for the fast path.
+  const asked = new Map<string, Cached>();
   const audio = new Map<number, FileInfo | null>();
   let checkedAt = 0;
   let songs: number | undefined;
@@ -80,6 +86,7 @@ export function catalogueRoutes({
       version = v;
       pages.clear();
       searches.clear();
+      asked.clear();
       audio.clear();
       songs = undefined;
     }
@@ -92,6 +99,21 @@ export function catalogueRoutes({
   // The body holds absolute addresses made from Host and the scheme a proxy here names, unless
   // PUBLIC_URL fixes them: a cache must keep a copy for each.
   const vary = hostVaries ? 'Host, X-Forwarded-Proto, Accept-Encoding' : 'Accept-Encoding';
+  const json = { base: apiHeaders, cacheControl: 'public, max-age=60', vary };
+  const sendJson = (req: FastifyRequest, reply: FastifyReply, origin: string, c: Cached) => {
+    if (asked.size >= 1000) asked.clear();
+    asked.set(`${origin} ${req.url}`, c);
+    return sendReady(reply, cachedReady(req.headers, c));
+  };
+  const fastJson = (req: IncomingMessage, url: string): Ready | undefined => {
+    const origin = rawOriginOf(req);
+    if (origin === undefined) return undefined;
+    fresh();
+    const c = asked.get(`${origin} ${url}`);
+    return c && cachedReady(req.headers, c);
+  };
+  fast.add(`/${PAGE_PATH}?`, fastJson);
+  fast.add(`/${FIND_PATH}`, fastJson);
 
   const remember = (map: Map<string, Cached>, key: string, make: () => Cached): Cached => {
     let c = map.get(key);
@@ -122,9 +144,9 @@ export function catalogueRoutes({
           total,
         },
       };
-      return jsonCached(reply);
+      return jsonCached(reply, json);
     });
-    return sendCached(req, reply, c, 'public, max-age=60', vary);
+    return sendJson(req, reply, origin, c);
   });
 
   const search = (req: FastifyRequest, reply: FastifyReply, q: string) => {
@@ -135,9 +157,9 @@ export function catalogueRoutes({
     const origin = originOf(req);
     const c = remember(searches, `${origin} ${q}`, () => {
       const found: CatalogueSearch = { song: catalogue.search(q).map((r) => songJson(r, origin)) };
-      return jsonCached(found);
+      return jsonCached(found, json);
     });
-    return sendCached(req, reply, c, 'public, max-age=60', vary);
+    return sendJson(req, reply, origin, c);
   };
   get(`/${FIND_PATH}`, (req, reply) => search(req, reply, ''));
   get<{ Params: { '*': string } }>(`/${FIND_PATH}/*`, (req, reply) => search(req, reply, req.params['*']));
@@ -150,7 +172,7 @@ export function catalogueRoutes({
     if (!row) return sendError(reply, 404, 'Unknown song');
     const origin = originOf(req);
     const one: CatalogueOne = { song: songJson(row, origin) };
-    return sendCached(req, reply, jsonCached(one), 'public, max-age=60', vary);
+    return sendReady(reply, cachedReady(req.headers, jsonCached(one, json)));
   });
 
   const audioInfo = async (id: number): Promise<FileInfo | null> => {
@@ -183,12 +205,21 @@ export function catalogueRoutes({
   // No stale copy while a cache fetches it again (Varnish would add its 10 s of grace), but one while
   // this server cannot be reached (where a CDN takes the hint): the bytes it leads to are kept anyway.
   const redirectCacheControl = `public, max-age=${redirectMaxAge}, stale-while-revalidate=0, stale-if-error=86400`;
+  const played = (f: FileInfo) =>
+    redirect(mediaAddress(media, 'audio', basename(f.path), f.size), redirectCacheControl, apiHeaders);
   get<{ Params: { id: string } }>(`/${PLAY_PATH}:id`, async (req, reply) => {
     const { id } = req.params;
     if (!ID_RE.test(id)) return sendError(reply, 404, 'Unknown song');
     const f = await audioInfo(Number(id));
     if (!f) return sendError(reply, 404, 'Unknown song');
-    return redirect(reply, mediaAddress(media, 'audio', basename(f.path), f.size), redirectCacheControl);
+    return sendReady(reply, played(f));
+  });
+  fast.add(`/${PLAY_PATH}`, (_req, url) => {
+    const id = url.slice(PLAY_PATH.length + 1);
+    if (!ID_RE.test(id)) return undefined;
+    fresh();
+    const f = audio.get(Number(id));
+    return f ? played(f) : undefined;
   });
 
   get<{ Params: { id: string } }>(`/${LYRIC_PATH}:id`, async (req, reply) => {
@@ -233,7 +264,7 @@ export function catalogueRoutes({
         const type = TYPES[name.slice(name.lastIndexOf('.') + 1)];
         const f = await contentFileInfo(join(catalogue.smallCoverDir, name), type, name);
         if (f && media?.has(`covers-small/${name}`, f.size)) {
-          return redirect(reply, media.address(`covers-small/${name}`), coverCacheControl);
+          return sendReady(reply, redirect(media.address(`covers-small/${name}`), coverCacheControl));
         }
         if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
         // Swept by an import since it was found: look again, or make it anew.
@@ -241,7 +272,7 @@ export function catalogueRoutes({
       }
       const f = await contentFileInfo(join(catalogue.coverDir, file), TYPES[m[1]], file);
       if (f && media?.has(`covers/${file}`, f.size)) {
-        return redirect(reply, media.address(`covers/${file}`), coverCacheControl);
+        return sendReady(reply, redirect(media.address(`covers/${file}`), coverCacheControl));
       }
       if (f && (await sendFile(req, reply, f, opts, hot))) return reply;
       return sendError(reply, 404, 'Not found');

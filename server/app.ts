@@ -1,15 +1,19 @@
+import type { IncomingMessage } from 'node:http';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import type pino from 'pino';
 import { catalogueRoutes } from './api.ts';
 import { AppFiles } from './appfiles.ts';
 import { appRoutes } from './approutes.ts';
 import { CONNECTION_OPTIONS, capPerAddress, DEFAULT_PER_ADDRESS } from './connections.ts';
+import { FastPath, requestIds } from './fastpath.ts';
 import { API_HEADERS, appBase, securityHeaders } from './headers.ts';
 import { AllowedHosts, defaultAllowedHosts } from './hosts.ts';
+import { type RequestLine, requestLines } from './log.ts';
 import { mediaBase, mediaRoutes } from './media.ts';
 import { MediaHost } from './mediahost.ts';
 import { sendError } from './replies.ts';
@@ -39,9 +43,13 @@ export interface ServerOptions {
   redirectMaxAge?: number;
   /** The Android app that may open song addresses (App Links): its id and signing-key fingerprints. */
   androidApp?: { id: string; certSha256: readonly string[] };
+  /** Replies held in memory go out before Fastify's routing (`fastpath.ts`); off, Fastify answers all. */
+  fastPath?: boolean;
 }
 
 const MIB = 1024 * 1024;
+// The addresses Fastify's 'loopback' trust takes for certain.
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 // A demo song is a few hundred KiB; a long album track is streamed from disk instead.
 const MAX_KEPT_FILE = 2 * MIB;
 
@@ -54,10 +62,13 @@ const noSchemas = (): never => {
 
 /** One line per request, written when it ends, instead of Fastify's two. */
 class RequestLines extends LogController {
+  /** Set once the logger is made: the writer both paths share. */
+  write: (line: RequestLine) => void = () => {};
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    const line = {
+    const line: RequestLine = {
       reqId: req.id,
       method: req.method,
       url: req.url,
@@ -65,7 +76,7 @@ class RequestLines extends LogController {
       ms: Math.round(reply.elapsedTime),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request');
-    else reply.log.info(line, 'request');
+    else this.write(line);
   }
 }
 
@@ -78,10 +89,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const hosts = new AllowedHosts([...defaultAllowedHosts(), ...(opts.allowedHosts ?? []), ...baseHost]);
   const hot = new HotFiles(opts.memoryCacheBytes ?? 64 * MIB, MAX_KEPT_FILE);
 
+  const nextId = requestIds();
+  const lines = new RequestLines();
   const app = Fastify({
     ...CONNECTION_OPTIONS,
+    genReqId: nextId,
     logger: { level: opts.logLevel ?? 'info', ...(opts.logStream && { stream: opts.logStream }) },
-    logController: new RequestLines(),
+    logController: lines,
     // No child logger per request: making one cost every request about as much as writing its
     // line. The lines about a request carry its id themselves.
     childLoggerFactory: (logger) => logger,
@@ -95,6 +109,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.headers(security.all);
       sendError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request');
     },
+  });
+  lines.write = opts.logStream
+    ? requestLines(app.log as pino.Logger, opts.logStream)
+    : (line) => app.log.info(line, 'request');
+  const fast = new FastPath(nextId, (host) => hosts.allows(host), lines.write);
+  if (opts.fastPath ?? true) fast.install(app.server);
+  app.addHook('preClose', (done) => {
+    fast.closing = true;
+    done();
   });
   app.addHook('onClose', async () => catalogue.close());
   const perAddress = opts.connectionsPerAddress ?? DEFAULT_PER_ADDRESS;
@@ -113,6 +136,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const a = app.addresses()[0];
     if (!a || typeof a === 'string') return 'http://localhost';
     return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  };
+
+  // The same origin from the bare request, where nothing is left to doubt: a forwarded scheme only
+  // from this machine's own addresses, one value, else Fastify decides.
+  const rawOriginOf = (req: IncomingMessage): string | undefined => {
+    if (base) return base;
+    const host = req.headers.host;
+    if (!host) return undefined;
+    const forwarded = req.headers['x-forwarded-proto'];
+    if (forwarded === undefined) {
+      return `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${host.toLowerCase()}`;
+    }
+    if (
+      typeof forwarded !== 'string' ||
+      forwarded.includes(',') ||
+      !LOOPBACK.has(req.socket.remoteAddress ?? '')
+    )
+      return undefined;
+    return `${forwarded.trim()}://${host.toLowerCase()}`;
   };
 
   // Security headers go on in the handlers rather than in a hook: a hook costs every request
@@ -159,8 +201,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     hostVaries: !base,
     hot,
     security,
+    apiHeaders,
     media,
     redirectMaxAge: opts.redirectMaxAge ?? 60,
+    fast,
+    rawOriginOf,
   };
   catalogueRoutes(routes);
   mediaRoutes(routes);

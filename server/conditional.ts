@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 
 function etagMatches(header: string, etag: string): boolean {
   if (header.trim() === '*') return true;
@@ -7,10 +7,10 @@ function etagMatches(header: string, etag: string): boolean {
 }
 
 /** True when the client's copy (If-None-Match, else If-Modified-Since) is still current. */
-export function isNotModified(req: FastifyRequest, etag: string, mtimeMs?: number): boolean {
-  const inm = req.headers['if-none-match'];
+export function isNotModified(headers: IncomingHttpHeaders, etag: string, mtimeMs?: number): boolean {
+  const inm = headers['if-none-match'];
   if (typeof inm === 'string') return etagMatches(inm, etag);
-  const ims = req.headers['if-modified-since'];
+  const ims = headers['if-modified-since'];
   if (typeof ims === 'string' && mtimeMs !== undefined) {
     const since = Date.parse(ims);
     // HTTP dates have whole seconds.
@@ -20,8 +20,8 @@ export function isNotModified(req: FastifyRequest, etag: string, mtimeMs?: numbe
 }
 
 /** If-Range: the Range header only counts while the client's validator still names this file. */
-export function rangeStillValid(req: FastifyRequest, etag: string, lastModified: string): boolean {
-  const ir = req.headers['if-range'];
+export function rangeStillValid(headers: IncomingHttpHeaders, etag: string, lastModified: string): boolean {
+  const ir = headers['if-range'];
   if (typeof ir !== 'string') return true;
   const v = ir.trim();
   return v.startsWith('"') || v.startsWith('W/') ? v === etag : v === lastModified;

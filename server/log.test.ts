@@ -2,9 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pino from 'pino';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { chooseLog, formatEntry, terminalLog } from './log.ts';
+import { chooseLog, formatEntry, type RequestLine, requestLines, terminalLog } from './log.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'log-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -47,6 +48,46 @@ describe('log choice', () => {
     expect(() => chooseLog({ LOG_FILE: join(dir, 'missing', 'x.log') })).toThrow(
       'LOG_FILE cannot be written',
     );
+  });
+});
+
+describe('request lines', () => {
+  it.each<[string, Partial<RequestLine>]>([
+    ['a plain one', {}],
+    ['search terms in their own letters', { url: '/api/mobile/find/الليل' }],
+    // Node reads a request line as Latin-1: every character of an address is below U+0100.
+    ['bytes a client sent as they came', { url: '/find/\u00d8\u00a7\u00ff' }],
+    ['quotes, backslashes and control characters', { url: '/a"b\\c\u0000\u001b[2J\n' }],
+    ['a long address', { url: `/${'a'.repeat(5000)}` }],
+    ['an odd method', { method: 'M-SEARCH', status: 404, ms: 12345 }],
+  ])('are the lines pino writes for them: %s', (_, fields) => {
+    const line = {
+      reqId: 'req-1z',
+      method: 'GET',
+      url: '/api/mobile/13?page=1',
+      status: 200,
+      ms: 3,
+      ...fields,
+    };
+    const ours: string[] = [];
+    const theirs: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (l: string) => theirs.push(l) });
+    requestLines(logger, { write: (l) => ours.push(l) })(line);
+    logger.info(line, 'request');
+    const untimed = (l: string) => l.replace(/"time":\d+/, '"time":0');
+    expect(ours.map(untimed)).toEqual(theirs.map(untimed));
+  });
+
+  it('are left out below info', () => {
+    const ours: string[] = [];
+    requestLines(pino({ level: 'warn' }), { write: (l) => ours.push(l) })({
+      reqId: 'req-1',
+      method: 'GET',
+      url: '/',
+      status: 200,
+      ms: 0,
+    });
+    expect(ours).toEqual([]);
   });
 });
 

@@ -140,3 +140,28 @@ export function terminalLog(out: Out, env: NodeJS.ProcessEnv = process.env): Log
     },
   };
 }
+
+/** The fields of the one line logged per request, in their order. */
+export interface RequestLine {
+  reqId: string;
+  method: string;
+  url: string;
+  status: number;
+  ms: number;
+}
+
+/**
+ * Writes request lines to `stream` as `logger.info(line, 'request')` would, byte for byte, without
+ * going through pino: its general serialiser cost each request about 3 us of the 30 a whole reply
+ * takes. Lines are dropped when the logger's level leaves info out.
+ */
+export function requestLines(logger: pino.Logger, stream: LogStream): (line: RequestLine) => void {
+  if (!logger.isLevelEnabled('info')) return () => {};
+  const head = `{"level":${logger.levels.values.info},"time":`;
+  // pid and hostname, as pino puts them on every line (",\"pid\":...").
+  const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  return (l) =>
+    stream.write(
+      `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${l.ms},"msg":"request"}\n`,
+    );
+}

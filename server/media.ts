@@ -4,14 +4,13 @@
 // never changes meaning and is cached for good: this server's `media/<kind>/<name>`, or MEDIA_URL's
 // copy of the same layout (`npm run catalogue -- export`).
 import { join } from 'node:path';
-import type { FastifyReply } from 'fastify';
 import { MEDIA_PATH } from '../common/addresses.ts';
 import { COVER_FILE_RE } from '../common/coverroute.ts';
 import type { MediaHost } from './mediahost.ts';
 import { typeOf } from './mime.ts';
-import { sendError } from './replies.ts';
+import { type Ready, sendError } from './replies.ts';
 import type { Routes } from './routes.ts';
-import { contentFileInfo, type FileInfo, sendFile } from './sendfile.ts';
+import { contentFileInfo, type FileInfo, readyFile, sendFile } from './sendfile.ts';
 import type { Catalogue } from './store.ts';
 
 /**
@@ -74,21 +73,36 @@ export function mediaAddress(
 // `play/<id>` and `cover/<name>` sit beside `media/`, below `api/mobile/`.
 const OWN_MEDIA = `../${MEDIA_PATH.replace(/^api\/mobile\//, '')}`;
 
-export function redirect(reply: FastifyReply, location: string, cacheControl: string): FastifyReply {
-  return reply.code(302).header('location', location).header('cache-control', cacheControl).send();
+/** A redirect, after the headers in `base`; its empty body's length said for GET and HEAD alike. */
+export function redirect(
+  location: string,
+  cacheControl: string,
+  base: Readonly<Record<string, string>> = {},
+): Ready {
+  return {
+    status: 302,
+    headers: { ...base, location, 'cache-control': cacheControl, 'content-length': '0' },
+  };
 }
 
 /** `api/mobile/media/<kind>/<name>`: the data folder's media files, kept by every cache for good. */
-export function mediaRoutes({ get, catalogue, hot }: Routes): void {
+export function mediaRoutes({ get, catalogue, hot, fast, apiHeaders }: Routes): void {
   // A name never changes meaning: what was found for it holds until the file is gone.
   const found = new Map<string, FileInfo>();
+  const opts = { cacheControl: IMMUTABLE, ranges: true };
+  const prefix = `/${MEDIA_PATH}`;
+  // Bytes in memory only: a file read from disk streams through Fastify.
+  fast.add(prefix, (req, url) => {
+    const f = found.get(url.slice(prefix.length));
+    return f && readyFile(req.headers, req.method ?? 'GET', f, opts, hot, apiHeaders);
+  });
   get<{ Params: { kind: string; name: string } }>(`/${MEDIA_PATH}:kind/:name`, async (req, reply) => {
     const { kind, name } = req.params;
     if (!isMediaKind(kind) || !MEDIA_FILES[kind].test(name)) return sendError(reply, 404, 'Not found');
     const key = `${kind}/${name}`;
     const f =
       found.get(key) ?? (await contentFileInfo(join(mediaDir(catalogue, kind), name), typeOf(name), name));
-    if (f && (await sendFile(req, reply, f, { cacheControl: IMMUTABLE, ranges: true }, hot))) {
+    if (f && (await sendFile(req, reply, f, opts, hot))) {
       if (found.size >= 10_000) found.clear();
       found.set(key, f);
       return reply;

@@ -1,14 +1,36 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { FastifyReply } from 'fastify';
 import { fnv1a } from '../common/fnv1a.ts';
 import { isNotModified } from './conditional.ts';
 import { compressNow, type Encoding, encodedEtag, pickEncoding } from './encoding.ts';
 import { JSON_TYPE } from './mime.ts';
 
+/**
+ * A whole reply decided before it is sent: the same object goes out through Fastify or through the
+ * fast path (`fastpath.ts`), so both send the same status, headers and bytes.
+ */
+export interface Ready {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body?: Buffer;
+}
+
+/** How a kept JSON reply is sent: the headers every reply of its route carries, and its cache rules. */
+export interface CachedHeaders {
+  /** The security and API headers of the route. */
+  base: Readonly<Record<string, string>>;
+  cacheControl: string;
+  /** What else the body depends on. */
+  vary: string;
+}
+
 /** A JSON reply built once from the catalogue and kept until the catalogue changes. */
 export interface Cached {
   body: Buffer;
   etag: string;
-  encoded: Partial<Record<Encoding, { body: Buffer; etag: string }>>;
+  how: CachedHeaders;
+  /** By encoding ('' for none): the reply and its 304, each made once. */
+  ready: Map<Encoding | '', { ok: Ready; notModified: Ready }>;
 }
 
 // Below this, compressing costs more time than it saves bytes.
@@ -24,38 +46,37 @@ export function sendError(reply: FastifyReply, status: number, error: string): F
     .send(JSON.stringify({ error }));
 }
 
-export function jsonCached(value: unknown): Cached {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  // Cheap, stable validator: the body's length and a 32-bit FNV hash.
-  return { body, etag: `"${body.length.toString(16)}-${fnv1a(body).toString(16)}"`, encoded: {} };
+/** Sends a reply made ahead through Fastify. */
+export function sendReady(reply: FastifyReply, r: Ready): FastifyReply {
+  reply.code(r.status).headers(r.headers);
+  return r.body ? reply.send(r.body) : reply.send();
 }
 
-/** Sends a kept JSON reply, compressed when the client takes it; `vary` names what else it depends on. */
-export function sendCached(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  c: Cached,
-  cacheControl: string,
-  vary: string,
-): FastifyReply {
-  const enc = c.body.length >= MIN_COMPRESS ? pickEncoding(req.headers['accept-encoding']) : undefined;
-  let body = c.body;
-  let etag = c.etag;
-  if (enc) {
-    let e = c.encoded[enc];
-    if (!e) {
-      e = { body: compressNow(c.body, enc), etag: encodedEtag(c.etag, enc) };
-      c.encoded[enc] = e;
-    }
-    body = e.body;
-    etag = e.etag;
-    reply.header('content-encoding', enc);
+export function jsonCached(value: unknown, how: CachedHeaders): Cached {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  // Cheap, stable validator: the body's length and a 32-bit FNV hash.
+  const etag = `"${body.length.toString(16)}-${fnv1a(body).toString(16)}"`;
+  return { body, etag, how, ready: new Map() };
+}
+
+/** A kept JSON reply for a request with these headers: compressed when the client takes it, 304 when it has it. */
+export function cachedReady(headers: IncomingHttpHeaders, c: Cached): Ready {
+  const enc = c.body.length >= MIN_COMPRESS ? pickEncoding(headers['accept-encoding']) : undefined;
+  let r = c.ready.get(enc ?? '');
+  if (!r) {
+    const body = enc ? compressNow(c.body, enc) : c.body;
+    const etag = enc ? encodedEtag(c.etag, enc) : c.etag;
+    const h: Record<string, string> = { ...c.how.base };
+    if (enc) h['content-encoding'] = enc;
+    h['content-type'] = JSON_TYPE;
+    h['cache-control'] = c.how.cacheControl;
+    h.vary = c.how.vary;
+    h.etag = etag;
+    r = {
+      ok: { status: 200, headers: { ...h, 'content-length': String(body.length) }, body },
+      notModified: { status: 304, headers: h },
+    };
+    c.ready.set(enc ?? '', r);
   }
-  reply
-    .header('content-type', JSON_TYPE)
-    .header('cache-control', cacheControl)
-    .header('vary', vary)
-    .header('etag', etag);
-  if (isNotModified(req, etag)) return reply.code(304).send();
-  return reply.send(body);
+  return isNotModified(headers, r.ok.headers.etag) ? r.notModified : r.ok;
 }

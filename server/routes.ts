@@ -1,6 +1,8 @@
 // What the route modules (api.ts, approutes.ts) are handed by the assembly in app.ts: its own module, so
 // the route modules and the assembly that imports them do not import each other.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
+import type { FastPath } from './fastpath.ts';
 import type { SecurityHeaders } from './headers.ts';
 import type { MediaHost } from './mediahost.ts';
 import type { HotFiles } from './sendfile.ts';
@@ -20,6 +22,12 @@ export interface Routes {
   hot: HotFiles;
   /** Headers by kind of reply; every reply gets `all` before its handler runs. */
   security: SecurityHeaders;
+  /** `security.all` and the API's own headers: what every reply below `api/` carries. */
+  apiHeaders: Readonly<Record<string, string>>;
+  /** Replies answered from memory before Fastify routes; what it does not hold goes to the routes. */
+  fast: FastPath;
+  /** `originOf` from the bare request, undefined where only Fastify can tell. */
+  rawOriginOf: (req: IncomingMessage) => string | undefined;
   /** MEDIA_URL's host, when media files are served from there. */
   media: MediaHost | undefined;
   /** Seconds a redirect of `play/<id>` may be kept. */

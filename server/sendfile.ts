@@ -1,9 +1,10 @@
 import { type FileHandle, open, stat } from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { rangeReply } from '../common/byterange.ts';
 import { isNotModified, rangeStillValid } from './conditional.ts';
 import type { Encoding } from './encoding.ts';
-import { sendError } from './replies.ts';
+import { type Ready, sendError } from './replies.ts';
 
 export interface FileInfo {
   path: string;
@@ -123,6 +124,71 @@ async function openBody(
   }
 }
 
+/** A file's reply to one request, decided before anything is sent. */
+export interface FilePlan {
+  status: number;
+  headers: Record<string, string>;
+  /** The bytes to send, `start`..`end` inclusive; none for a 304, a 416, a HEAD or an empty range. */
+  start: number;
+  end: number;
+  body: boolean;
+}
+
+/**
+ * Validators, conditional replies and (when asked) byte ranges for a file of `size` bytes, after the
+ * headers in `base`. The one reading of a request for a file, whichever path sends it.
+ */
+export function planFile(
+  headers: IncomingHttpHeaders,
+  method: string,
+  f: FileInfo,
+  size: number,
+  opts: SendOptions,
+  base: Readonly<Record<string, string>> = {},
+): FilePlan {
+  const h: Record<string, string> = {
+    ...base,
+    'content-type': f.type,
+    'cache-control': opts.cacheControl,
+    etag: f.etag,
+    'last-modified': f.lastModified,
+  };
+  if (opts.encoding) h['content-encoding'] = opts.encoding;
+  if (opts.vary) h.vary = opts.vary;
+  if (opts.ranges) h['accept-ranges'] = 'bytes';
+  if (isNotModified(headers, f.etag, f.mtimeMs))
+    return { status: 304, headers: h, start: 0, end: -1, body: false };
+  // A changed file (If-Range) or a route without ranges is sent whole.
+  const asked = opts.ranges && rangeStillValid(headers, f.etag, f.lastModified) ? headers.range : undefined;
+  const { status, start, end, headers: range } = rangeReply(asked, size);
+  if (status === 416) {
+    h['content-range'] = range['content-range'] ?? '';
+    return { status, headers: h, start: 0, end: -1, body: false };
+  }
+  Object.assign(h, range);
+  return { status, headers: h, start, end, body: method !== 'HEAD' && end >= start };
+}
+
+/** The reply for a file whose bytes are in memory (`hot`), or undefined when they are not. */
+export function readyFile(
+  headers: IncomingHttpHeaders,
+  method: string,
+  f: FileInfo,
+  opts: SendOptions,
+  hot: HotFiles,
+  base: Readonly<Record<string, string>>,
+): Ready | undefined {
+  const buf = hot.get(`${f.path}\0${f.etag}`);
+  if (!buf) return undefined;
+  const p = planFile(headers, method, f, buf.length, opts, base);
+  // A 416 carries an error body: Fastify's side answers it.
+  if (p.status === 416) return undefined;
+  return { status: p.status, headers: p.headers, body: p.body ? bodyOf(buf, p) : undefined };
+}
+
+const bodyOf = (buf: Buffer, p: FilePlan) =>
+  p.start === 0 && p.end === buf.length - 1 ? buf : buf.subarray(p.start, p.end + 1);
+
 /**
  * Sends a file with validators, conditional replies and (when asked) byte ranges. Answers
  * `false` without sending anything when the file is not there.
@@ -137,42 +203,19 @@ export async function sendFile(
   const body = await openBody(f, hot);
   if (!body) return false;
   const handle = 'handle' in body ? body.handle : undefined;
-  const buf = 'buf' in body ? body.buf : undefined;
-  const done = (r: FastifyReply) => {
+  const p = planFile(req.headers, req.method, f, body.size, opts);
+  if (p.status === 416) {
     handle?.close().catch(() => {});
-    return r;
-  };
-  const size = body.size;
-
-  reply
-    .header('content-type', f.type)
-    .header('cache-control', opts.cacheControl)
-    .header('etag', f.etag)
-    .header('last-modified', f.lastModified);
-  if (opts.encoding) reply.header('content-encoding', opts.encoding);
-  if (opts.vary) reply.header('vary', opts.vary);
-  if (opts.ranges) reply.header('accept-ranges', 'bytes');
-  if (isNotModified(req, f.etag, f.mtimeMs)) {
-    done(reply.code(304).send());
+    reply.headers(p.headers);
+    sendError(reply, 416, 'Range not satisfiable');
     return true;
   }
-
-  // A changed file (If-Range) or a route without ranges is sent whole.
-  const asked = opts.ranges && rangeStillValid(req, f.etag, f.lastModified) ? req.headers.range : undefined;
-  const { status, start, end, headers } = rangeReply(asked, size);
-  if (status === 416) {
-    reply.header('content-range', headers['content-range']);
-    done(sendError(reply, 416, 'Range not satisfiable'));
-    return true;
-  }
-  reply.code(status).headers(headers);
-  const length = end - start + 1;
-  if (req.method === 'HEAD' || length === 0) {
-    done(reply.send());
-    return true;
-  }
-  if (buf) reply.send(start === 0 && end === size - 1 ? buf : buf.subarray(start, end + 1));
-  else if (handle) reply.send(handle.createReadStream({ start, end }));
+  reply.code(p.status).headers(p.headers);
+  if (!p.body) {
+    handle?.close().catch(() => {});
+    reply.send();
+  } else if ('buf' in body) reply.send(bodyOf(body.buf, p));
+  else if (handle) reply.send(handle.createReadStream({ start: p.start, end: p.end }));
   return true;
 }
 
@@ -191,7 +234,7 @@ export function sendBytes(
     .header('last-modified', meta.lastModified);
   if (opts.encoding) reply.header('content-encoding', opts.encoding);
   if (opts.vary) reply.header('vary', opts.vary);
-  if (isNotModified(req, meta.etag, meta.mtimeMs)) return reply.code(304).send();
+  if (isNotModified(req.headers, meta.etag, meta.mtimeMs)) return reply.code(304).send();
   reply.header('content-length', body.length);
   return req.method === 'HEAD' ? reply.send() : reply.send(body);
 }
