@@ -67,9 +67,10 @@ export default defineConfig({
       },
     }),
     subsetFontsPlugin(),
-    // The app bar's title face (aguda) for Arabic text.
-    preloadFontsPlugin(firstScreenFonts.slice(0, 1)),
     launchScreenPlugin(),
+    // The app bar's title face (aguda) for Arabic text; after the launch screen's plugin, which
+    // moves the style sheets to the end of the body, so the preload comes after them.
+    preloadFontsPlugin(firstScreenFonts.slice(0, 1)),
     finishBuildPlugin(),
   ],
   build: {

@@ -39,6 +39,15 @@ test('the first screen draws from the small font files, each of them kept with t
   const preload = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
   expect(fileName(new URL(preload ?? '', page.url()).href)).toMatch(/^cairo-arabic-800-normal\.basic-/);
   expect(fetched).toContain(fileName(new URL(preload ?? '', page.url()).href));
+  // After the page's style sheets: Chromium holds the first paint for a font preload it has parsed,
+  // and the launch screen needs no font.
+  const afterSheets = await page.evaluate(() => {
+    const font = document.querySelector('link[rel="preload"][as="font"]')!;
+    return [...document.querySelectorAll('link[rel="stylesheet"]')].every(
+      (sheet) => sheet.compareDocumentPosition(font) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+  });
+  expect(afterSheets).toBe(true);
   const worker = await (await page.request.get('/sw.js')).text();
   expect(fetched.filter((f) => !worker.includes(f))).toEqual([]);
 });

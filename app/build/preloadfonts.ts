@@ -1,5 +1,8 @@
 // Preloads the font files the first screen cannot do without, found by their source name among the
 // built assets (their names carry a hash), so the title does not wait for the style sheet first.
+// The link goes at the end of the body, after the style sheets: Chromium holds the first paint for
+// a font preload the parser has met (up to 50 ms, more on a slow CPU), and the launch screen needs
+// no font. The preload scanner still asks for the file as soon as the page's bytes arrive.
 import type { Plugin } from 'vite';
 
 export function preloadFontsPlugin(sources: string[]): Plugin {
@@ -22,7 +25,7 @@ export function preloadFontsPlugin(sources: string[]): Plugin {
           return {
             tag: 'link',
             attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
+            injectTo: 'body',
           };
         });
       },
