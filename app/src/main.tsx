@@ -5,6 +5,7 @@ import './styles/fonts.css';
 import './styles/theme.css';
 import './app.css';
 import { followSharedSongs } from './controller/sharedsong';
+import { endLaunchScreen, keepLaunchScreen } from './launchscreen';
 import { hasDeviceIdForm, SongModel } from './model/songmodel';
 import { MyApp } from './myapp';
 import { NoticesHost, showAppNotice } from './notices/notices';
@@ -34,6 +35,7 @@ createRoot(notices).render(<NoticesHost />);
 
 function showStartupError(error: unknown): void {
   // Users would otherwise look at a blank page; the details stay in the log.
+  endLaunchScreen();
   container.replaceChildren();
   const page = document.createElement('main');
   page.className = 'startup-error';
@@ -87,6 +89,7 @@ choosePlatform()
         .then(playOnAfterUpdate);
       // A shared song's address opens the player on that song, over the last place.
       followSharedSongs((text) => showAppNotice(text));
+      keepLaunchScreen(container);
       // Development runs under StrictMode, which replays renders and effects to show writes that do not belong there.
       createRoot(container).render(
         import.meta.env.DEV ? (

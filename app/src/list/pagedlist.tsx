@@ -24,6 +24,8 @@ export interface PagedListProps<T> {
   label: string;
   /** Extra empty space after the last slot, so nothing ends up under an overlay. */
   paddingEnd?: number;
+  /** Called in the commit that first shows the list's content: rows, the retry button, or its empty end. */
+  onShown?: () => void;
   className?: string;
 }
 
@@ -64,6 +66,7 @@ export function PagedList<T>({
   itemHeight,
   label,
   paddingEnd = 0,
+  onShown,
   className,
 }: PagedListProps<T>) {
   const [state, setState] = useState<PagingState<T>>({
@@ -132,6 +135,11 @@ export function PagedList<T>({
   useEffect(() => {
     if (slotReached && state.hasMore && state.error === null && !state.loading) fetchNext(state.pages);
   }, [slotReached, state, fetchNext]);
+
+  const shown = loaded > 0 || state.error !== null || !state.hasMore;
+  useLayoutEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
 
   const retry = () => setState((s) => ({ ...s, error: null }));
 

@@ -1,7 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { TotalSongController } from '../../../controller/totalsongcontroller';
+import { afterFrame } from '../../../kit/frame';
 import { Obx } from '../../../kit/obx';
 import { find } from '../../../kit/registry';
+import { endLaunchScreen, launchScreenShown } from '../../../launchscreen';
 import { PagedList } from '../../../list/pagedlist';
 import type { SongModel } from '../../../model/songmodel';
 import { PAGE_SIZE, SongProvider } from '../../../providers/songprovider';
@@ -43,6 +45,13 @@ export function AllSong() {
     [shownSongs, taken],
   );
 
+  // Under the launch screen the list comes a frame after the bars, so that neither the first
+  // render nor the first layout (with the web fonts) holds the main thread for both.
+  const [listOn, setListOn] = useState(() => !launchScreenShown());
+  useEffect(() => {
+    if (!listOn) afterFrame(() => setListOn(true));
+  }, [listOn]);
+
   return (
     <div className="tab-frame">
       <TabHeader
@@ -50,16 +59,19 @@ export function AllSong() {
         count={<Obx>{() => ` الأغاني ${counters.totalsong.value}`}</Obx>}
       />
       <div className="tab-body">
-        <PagedList
-          pageSize={PAGE_SIZE}
-          fetchPage={fetchPage}
-          renderItem={renderItem}
-          renderSketch={renderSketch}
-          onRowsBuilt={takeBuilt}
-          itemHeight={ITEM_SONG_HEIGHT}
-          label="كل الأغاني"
-          paddingEnd={MINI_PLAYER_HEIGHT}
-        />
+        {listOn && (
+          <PagedList
+            pageSize={PAGE_SIZE}
+            fetchPage={fetchPage}
+            renderItem={renderItem}
+            renderSketch={renderSketch}
+            onRowsBuilt={takeBuilt}
+            itemHeight={ITEM_SONG_HEIGHT}
+            label="كل الأغاني"
+            paddingEnd={MINI_PLAYER_HEIGHT}
+            onShown={endLaunchScreen}
+          />
+        )}
       </div>
     </div>
   );
