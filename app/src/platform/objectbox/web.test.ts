@@ -41,7 +41,9 @@ describe('the IndexedDB engine', () => {
   it('a commit that fails is reported and writes nothing', async () => {
     const c = await connect();
     const native = IDBObjectStore.prototype.put;
-    // The request goes through, then the commit fails, as a full disk makes it.
+    // The request goes through, then the commit fails, as a full disk makes it. The engine asks for
+    // the commit at once; held back here, so that the failure can come after the request's answer.
+    vi.spyOn(IDBTransaction.prototype, 'commit').mockImplementation(() => {});
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
       const req = native.apply(this, args);
       req.addEventListener('success', () => this.transaction.abort());

@@ -93,6 +93,9 @@ class IndexedDbConnection implements StorageConnection {
     // One record a transaction, on disk before it is reported: a kill leaves it whole or not there.
     const tx = this.db.transaction(storeName(entityId), 'readwrite', { durability: 'strict' });
     const put = mode === 'insert' ? tx.store.add(bytes, id) : tx.store.put(bytes, id);
+    // Committed now, not when the put's answer has come back to this thread: a busy thread (a frame
+    // being drawn) would hold the commit back for as long as it is busy.
+    tx.commit?.();
     // The request's own error (a key already there) comes first; a commit that fails (a full disk) aborts.
     await Promise.all([put, tx.done]);
     if (!this.closed) this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
