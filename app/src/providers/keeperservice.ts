@@ -1,4 +1,5 @@
 // The one keeper of the process, started once the app is on screen, with the user's keep setting.
+import { afterFrame } from '../kit/frame';
 import { ValueStream, type Watchable } from '../kit/stream';
 import type { KeptSongs } from '../platform/keptsongs/types';
 import { keepLiked } from '../stored';
@@ -28,7 +29,8 @@ export function startKeeper(kept: KeptSongs, notify: (text: string, durationMs: 
       );
     },
   });
-  void keeper.start(ObjectBox.getLiked(), enabled.value);
+  // A like is drawn first; the keeper's answer to it (and its marks on the rows) a frame later.
+  void keeper.start(ObjectBox.getLiked(afterFrame), enabled.value);
 }
 
 export const keeperService = {

@@ -100,6 +100,7 @@ describe('ObjectBox', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await open();
     const liked = collect(ObjectBox.getLiked());
+    const likedIds = collect(ObjectBox.likedIds());
     await tick();
     const [a, b] = [song('A'), song('B')];
     const steps: [SongModel, boolean][] = [
@@ -113,6 +114,7 @@ describe('ObjectBox', () => {
       await ObjectBox.setFav(s, v);
     }
     expect(liked.values.map(ids)).toEqual([[], ['A'], ['B', 'A'], ['B'], ['A', 'B']]);
+    expect(likedIds.values.map((set) => [...set].sort())).toEqual([[], ['A'], ['A', 'B'], ['B'], ['A', 'B']]);
     expect(a.index).not.toBe(b.index);
     // Fresh records every time, never the stored objects themselves.
     expect(liked.values.at(-1)).not.toContain(a);

@@ -121,15 +121,19 @@ export class ObjectBox {
    */
   static likedIds(): Stream<ReadonlySet<string>> {
     const query = ObjectBox.objectbox.songBox.query(SongModel_.isfav.equals(true)).build();
-    return mapStream(query.watch(), (q) => new Set(q.find().map((s) => s.id)));
+    // The ids alone: reading every liked record at each change would grow with the liked list.
+    return mapStream(query.watch(), (q) => new Set(q.findStrings(SongModel_.id.propertyId)));
   }
 
-  /** The liked songs, most recently liked first, after every committed change. */
-  static getLiked(): Stream<SongModel[]> {
+  /**
+   * The liked songs, most recently liked first, after every committed change. With `schedule`, each
+   * list is read when it runs (see `Query.watch`).
+   */
+  static getLiked(schedule?: (run: () => void) => void): Stream<SongModel[]> {
     const query = ObjectBox.objectbox.songBox
       .query(SongModel_.isfav.equals(true))
       .order(SongModel_.recentliked.propertyId, OrderFlags.DESCENDING)
       .build();
-    return mapStream(query.watch(), (q) => q.find());
+    return mapStream(query.watch(schedule), (q) => q.find());
   }
 }

@@ -108,6 +108,32 @@ describe('store', () => {
       .order(SongModel_.recentliked.propertyId, OrderFlags.DESCENDING)
       .build();
     expect(liked.findIds()).toEqual([3, 2]);
+    expect(liked.findStrings(SongModel_.id.propertyId)).toEqual(['a', 'A']);
+  });
+
+  it('a watch given a schedule hands the changes made until its turn over as one event', async () => {
+    const store = await open();
+    const box = store.box(songModelBinding);
+    const turns: (() => void)[] = [];
+    const values: number[][] = [];
+    const sub = box
+      .query(SongModel_.isfav.equals(true))
+      .build()
+      .watch((run) => turns.push(run))
+      .listen((q) => values.push(q.findIds()));
+    await tick();
+    expect([values, turns.length]).toEqual([[], 1]);
+    turns.shift()!();
+    await Promise.all([box.putPending(song('x', 1)).committed, box.putPending(song('y', 2)).committed]);
+    expect([values, turns.length]).toEqual([[[]], 1]);
+    turns.shift()!();
+    expect(values).toEqual([[], [1, 2]]);
+
+    // Cancelled before its turn: nothing more comes.
+    await box.putPending(song('z', 3)).committed;
+    sub.cancel();
+    for (const run of turns.splice(0)) run();
+    expect(values).toEqual([[], [1, 2]]);
   });
 
   it('answers watched queries from its per-change index exactly as a plain scan would', async () => {

@@ -393,11 +393,23 @@ export class Query<T> {
     return this.findIds().length;
   }
 
+  /** One text property of the matching records, in the engine's order, without reading the records. */
+  findStrings(propertyId: number): string[] {
+    const property = this.state.entity.properties.find((p) => p.id === propertyId);
+    if (!property) throw new Error(`objectbox: ${this.state.entity.name} has no property ${propertyId}`);
+    return this.findIds().map((id) => {
+      const v = propertyValue(this.state.current.get(id)!.snapshot, property);
+      return typeof v === 'string' ? v : '';
+    });
+  }
+
   /**
    * This query, again after every committed change of its entity (and after a failed write is
    * undone). The first event comes after the subscribing call, never inside it. One listener.
+   * With `schedule`, each event is handed to it and changes until it runs make one event: work
+   * that can wait (the keeper) then stays out of the turn that shows the change.
    */
-  watch(): Stream<Query<T>> {
+  watch(schedule?: (run: () => void) => void): Stream<Query<T>> {
     let listened = false;
     return {
       listen: (onData, onError): Subscription => {
@@ -413,12 +425,25 @@ export class Query<T> {
             else console.log(`objectbox: watched query listener failed: ${String(error)}`);
           }
         };
-        this.state.observers.add(run);
-        queueMicrotask(run);
+        let queued = false;
+        const later = () => {
+          queued = false;
+          run();
+        };
+        const changed = schedule
+          ? () => {
+              if (queued) return;
+              queued = true;
+              schedule(later);
+            }
+          : run;
+        this.state.observers.add(changed);
+        if (schedule) changed();
+        else queueMicrotask(run);
         return {
           cancel: () => {
             active = false;
-            this.state.observers.delete(run);
+            this.state.observers.delete(changed);
           },
         };
       },
