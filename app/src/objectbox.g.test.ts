@@ -74,6 +74,11 @@ describe('record layout', () => {
     const back = read(bytesOf(s));
     expect(back).not.toBe(s);
     expect(back).toEqual(s);
+    // Bytes seen through a view that starts inside a larger buffer read the same.
+    const bytes = bytesOf(s);
+    const wider = new Uint8Array(bytes.length + 8);
+    wider.set(bytes, 8);
+    expect(read(wider.subarray(8))).toEqual(s);
   });
 
   it('refuses 64-bit values a number cannot hold exactly, both ways', () => {

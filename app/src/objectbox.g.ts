@@ -1,6 +1,6 @@
 // The database model of SongModel and its FlatBuffers record layout. The ids, uids, types and
 // slots below decide what is on the device: never change them, only add.
-import { type Builder, ByteBuffer } from 'flatbuffers';
+import type { Builder } from 'flatbuffers';
 import { SongModel } from './model/songmodel';
 import { type Model, ObxModel, PropertyFlags, PropertyType } from './platform/objectbox/model';
 import { type EntityBinding, type QueryBuilder, Store } from './platform/objectbox/store';
@@ -113,7 +113,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * FlatBuffers reader itself would read clipped or absurd values from corrupt bytes.
  */
 class CheckedTable {
-  private readonly bb: ByteBuffer;
+  // A plain view: FlatBuffers' own ByteBuffer makes a TextDecoder with every record it reads.
+  private readonly bb: DataView;
   private readonly size: number;
   private readonly table: number;
   private readonly vtable: number;
@@ -123,13 +124,13 @@ class CheckedTable {
   constructor(private readonly bytes: Uint8Array) {
     this.size = bytes.length;
     if (this.size < 8) throw new RangeError(`record of ${this.size} bytes is too short`);
-    this.bb = new ByteBuffer(bytes);
-    this.table = this.bb.readUint32(0);
+    this.bb = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.table = this.bb.getUint32(0, true);
     this.need(this.table, 4, 'root table');
-    this.vtable = this.table - this.bb.readInt32(this.table);
+    this.vtable = this.table - this.bb.getInt32(this.table, true);
     this.need(this.vtable, 4, 'vtable');
-    this.vtableSize = this.bb.readUint16(this.vtable);
-    this.tableSize = this.bb.readUint16(this.vtable + 2);
+    this.vtableSize = this.bb.getUint16(this.vtable, true);
+    this.tableSize = this.bb.getUint16(this.vtable + 2, true);
     if (this.vtableSize < 4 || this.vtableSize % 2 !== 0)
       throw new RangeError(`vtable size ${this.vtableSize} is invalid`);
     this.need(this.vtable, this.vtableSize, 'vtable');
@@ -146,7 +147,7 @@ class CheckedTable {
   private field(slot: number, width: number): number {
     const entry = 4 + 2 * slot;
     if (entry + 2 > this.vtableSize) return 0;
-    const offset = this.bb.readUint16(this.vtable + entry);
+    const offset = this.bb.getUint16(this.vtable + entry, true);
     if (offset === 0) return 0;
     if (offset < 4 || offset + width > this.tableSize)
       throw new RangeError(`slot ${slot} at offset ${offset} is outside its table`);
@@ -156,9 +157,9 @@ class CheckedTable {
   string(slot: number): string {
     const at = this.field(slot, 4);
     if (at === 0) return '';
-    const start = at + this.bb.readUint32(at);
+    const start = at + this.bb.getUint32(at, true);
     this.need(start, 4, `string of slot ${slot}`);
-    const length = this.bb.readUint32(start);
+    const length = this.bb.getUint32(start, true);
     this.need(start + 4, length, `string of slot ${slot}`);
     try {
       return utf8.decode(this.bytes.subarray(start + 4, start + 4 + length));
@@ -169,12 +170,12 @@ class CheckedTable {
 
   bool(slot: number): boolean {
     const at = this.field(slot, 1);
-    return at !== 0 && this.bb.readUint8(at) !== 0;
+    return at !== 0 && this.bb.getUint8(at) !== 0;
   }
 
   int64(slot: number): bigint | null {
     const at = this.field(slot, 8);
-    return at === 0 ? null : this.bb.readInt64(at);
+    return at === 0 ? null : this.bb.getBigInt64(at, true);
   }
 }
 

@@ -263,8 +263,8 @@ export class Box<T> {
 
   putPending(object: T): PendingPut {
     const b = this.binding;
-    const builder = this.store.getBuilder();
-    const given = b.write(object, builder);
+    // The id first, so that a new object is written once, with the id it gets.
+    const given = b.getId(object);
     const isNew = given === 0;
     const id = isNew ? this.state.nextId : given;
     if (!Number.isSafeInteger(id) || id < 1) throw new RangeError(`objectbox: bad object id ${id}`);
@@ -272,10 +272,9 @@ export class Box<T> {
     let snapshot: T;
     let write: Promise<void>;
     try {
-      if (isNew) {
-        b.setId(object, id);
-        b.write(object, this.store.getBuilder());
-      }
+      if (isNew) b.setId(object, id);
+      const builder = this.store.getBuilder();
+      b.write(object, builder);
       // The builder's buffer is reused by the next put: keep a copy.
       bytes = builder.asUint8Array().slice();
       snapshot = b.read(bytes);
