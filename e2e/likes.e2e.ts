@@ -32,3 +32,38 @@ test('with the storage full a like says it was not saved, the picture stays, and
   await page.getByRole('tab', { name: 'مفضل' }).click();
   await expect(page.getByRole('tabpanel', { name: 'مفضل' }).getByText('0 الأغاني')).toBeVisible();
 });
+
+test('the first like of a visit shows the liked picture in the very change that presses the button', async ({
+  page,
+}) => {
+  await openWithoutAds(page);
+  await expect(like(page, 2)).toHaveAttribute('aria-pressed', 'false');
+  // Both pictures are in the page once the list is drawn (none of this test's doing).
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/btn_liked.svg')),
+      ),
+    )
+    .toBe(true);
+  const shown = like(page, 2).evaluate(
+    (button) =>
+      new Promise<{ pressed: string | null; src: string; drawn: boolean }>((resolve) => {
+        const img = button.querySelector('img')!;
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          resolve({
+            pressed: button.getAttribute('aria-pressed'),
+            src: img.src,
+            drawn: img.complete && img.naturalWidth > 0,
+          });
+        }).observe(button, { attributes: true, subtree: true });
+      }),
+  );
+  await like(page, 2).click();
+  expect(await shown).toEqual({
+    pressed: 'true',
+    src: expect.stringMatching(/btn_liked\.svg$/),
+    drawn: true,
+  });
+});

@@ -1,4 +1,5 @@
 // The like button of the song row and of the player screen.
+import { useEffect } from 'react';
 import { type Stream, WatchedValue } from '../kit/stream';
 import { useValue } from '../kit/usevalue';
 import type { SongModel } from '../model/songmodel';
@@ -66,8 +67,25 @@ export interface LikeButtonProps {
   likes?: LikeStore;
 }
 
+/**
+ * Both pictures, loaded once the first button is drawn and held for the app's life: a picture the
+ * page holds is swapped in the frame that shows the stored state, where one fetched only then (the
+ * first like of a run) would come a frame or more after it.
+ */
+let pictures: HTMLImageElement[] | null = null;
+
+function holdPictures(): void {
+  if (pictures || typeof Image !== 'function') return;
+  pictures = ['btn_like.svg', 'btn_liked.svg'].map((name) => {
+    const picture = new Image();
+    picture.src = imageAsset(name);
+    return picture;
+  });
+}
+
 export function LikeButton({ song, size, likes = ObjectBox }: LikeButtonProps) {
   const liked = useLiked(song, likes);
+  useEffect(holdPictures, []);
   return (
     <button
       type="button"
