@@ -119,7 +119,13 @@ const WATCH_PRESSED = `((selector) => {
       if (button.getAttribute('aria-pressed') === before) return;
       obs.disconnect();
       clearTimeout(done);
-      requestAnimationFrame(() => setTimeout(() => resolve(window.__touchAt === undefined ? null : performance.now() - window.__touchAt), 0));
+      // The first task after the frame that shows it: of the highest priority, so that what the page
+      // itself put off until after that frame (timers queued before this one) is not counted in.
+      requestAnimationFrame(() => {
+        const finish = () => resolve(window.__touchAt === undefined ? null : performance.now() - window.__touchAt);
+        if (window.scheduler?.postTask) scheduler.postTask(finish, { priority: 'user-blocking' });
+        else setTimeout(finish, 0);
+      });
     });
     obs.observe(button, { attributes: true, attributeFilter: ['aria-pressed'] });
   });
