@@ -54,6 +54,9 @@ const statOf = (path: string): Stats | undefined => {
  * with an old validator.
  */
 export class AppFiles {
+  /** Every name the last scan found that may be served, and its path. */
+  private names = new Map<string, string>();
+  /** The files looked at since the scan. */
   private files = new Map<string, AppFile>();
   /** Each folder's modification time at the last scan: a build that adds or removes files changes it. */
   private folders = new Map<string, number>();
@@ -90,7 +93,9 @@ export class AppFiles {
     if (!folders.has(this.dir)) folders.set(this.dir, NOT_THERE);
     this.folders = folders;
 
-    const files = new Map<string, AppFile>();
+    // Each file is looked at when first asked for, not here: a start stats only the folders (a
+    // scan that looked at every file and its compressed copies was a tenth of a second start).
+    const names = new Map<string, string>();
     const isVariant = (rel: string) => {
       const dot = rel.lastIndexOf('.');
       return SUFFIX[rel.slice(dot)] !== undefined && found.has(rel.slice(0, dot));
@@ -99,13 +104,14 @@ export class AppFiles {
       if (isVariant(rel)) continue;
       // Source maps show our sources to anyone who asks: only when the setting allows them.
       if (!this.sourceMaps && rel.endsWith('.map')) continue;
-      const f = this.look(rel, path);
-      if (f) files.set(rel, f);
+      names.set(rel, path);
     }
+    this.names = names;
+    const files = new Map<string, AppFile>();
+    for (const [rel, f] of this.files) if (names.get(rel) === f.path) files.set(rel, f);
     this.files = files;
     for (const key of this.compressed.keys()) {
-      const [rel, etag] = key.split('\0');
-      if (files.get(rel)?.etag !== etag) this.compressed.delete(key);
+      if (!names.has(key.slice(0, key.indexOf('\0')))) this.compressed.delete(key);
     }
   }
 
@@ -130,9 +136,11 @@ export class AppFiles {
     const f = this.files.get(rel);
     if (!f) {
       // A name we do not know: a build may have added it since.
-      if (!this.foldersChanged()) return undefined;
-      this.scan();
-      return this.files.get(rel);
+      if (!this.names.has(rel) && this.foldersChanged()) this.scan();
+      const path = this.names.get(rel);
+      const first = path === undefined ? undefined : this.look(rel, path);
+      if (first) this.files.set(rel, first);
+      return first;
     }
     const st = statOf(f.path);
     if (unchanged(f, st)) return f;
