@@ -31,7 +31,8 @@ export function appIsStale(dir = root) {
   const out = join(dir, 'app', 'dist', 'index.html');
   if (!existsSync(out)) return true;
   const sources = Math.max(
-    newest(join(dir, 'app', 'src')),
+    // Tests are not built into the app: an edited one needs no build.
+    newest(join(dir, 'app', 'src'), notTest),
     newest(join(dir, 'app', 'sw')),
     newest(join(dir, 'app', 'public')),
     newest(join(dir, 'app', 'build'), notTest),

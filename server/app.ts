@@ -24,6 +24,8 @@ import { Catalogue } from './store.ts';
 
 export interface ServerOptions {
   dataDir: string;
+  /** The catalogue of `dataDir`, already open; the server closes it when it closes. */
+  catalogue?: Catalogue;
   appDir?: string;
   publicUrl?: string;
   logLevel?: string;
@@ -83,7 +85,7 @@ class RequestLines extends LogController {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const base = appBase(opts.publicUrl);
   const mediaUrl = mediaBase(opts.mediaUrl);
-  const catalogue = new Catalogue(opts.dataDir);
+  const catalogue = opts.catalogue ?? new Catalogue(opts.dataDir);
   const security = securityHeaders(base, mediaUrl);
   const baseHost = base ? [new URL(base).hostname] : [];
   const hosts = new AllowedHosts([...defaultAllowedHosts(), ...(opts.allowedHosts ?? []), ...baseHost]);

@@ -47,14 +47,18 @@ try {
 // No top-level await: the compiled server is a CommonJS script (it loads from V8's code cache).
 async function serve() {
   // First start (or a demo made for another size on request): make the demo catalogue.
-  const catalogue = new Catalogue(dataDir);
+  let catalogue = new Catalogue(dataDir);
   const when = env.DEMO_SONGS !== undefined ? 'resize' : 'empty';
-  const wanted = needsDemo(catalogue, demoSongs, when);
-  catalogue.close();
-  if (wanted) await makeDemoApart(dataDir, demoSongs, when);
+  if (needsDemo(catalogue, demoSongs, when)) {
+    catalogue.close();
+    await makeDemoApart(dataDir, demoSongs, when);
+    catalogue = new Catalogue(dataDir);
+  }
 
   const app = await buildServer({
     dataDir,
+    // The one it looked at: opening SQLite and preparing the queries again cost a start its time.
+    catalogue,
     appDir: resolve(env.APP_DIR || 'app/dist'),
     publicUrl: env.PUBLIC_URL || undefined,
     ...settings,
