@@ -32,8 +32,10 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Resident and peak memory (MB) of the process under `pid` (itself included) that runs the server. */
-function serverMemory(pid: number): { rss: number; peak: number } | undefined {
+const TICKS_PER_S = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
+
+/** `pid` and every process under it, as /proc shows them now. */
+function processTree(pid: number): number[] {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -49,7 +51,31 @@ function serverMemory(pid: number): { rss: number; peak: number } | undefined {
   for (let i = 0; i < tree.length; i++) {
     for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
   }
-  for (const p of tree) {
+  return tree;
+}
+
+/**
+ * CPU seconds spent so far by `pid` and the processes under it (those that ended and were waited
+ * for included): what a start costs, which a machine others load inflates far less than its time.
+ */
+function treeCpu(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      // utime, stime, cutime, cstime: the 14th to 17th fields, after the name in parentheses.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return ticks / TICKS_PER_S;
+}
+
+/** Resident and peak memory (MB) of the process under `pid` (itself included) that runs the server. */
+function serverMemory(pid: number): { rss: number; peak: number } | undefined {
+  for (const p of processTree(pid)) {
     try {
       // Node itself, not the shell npm runs it from.
       const [exe, ...args] = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
@@ -70,7 +96,7 @@ async function timeStart(
   args: string[],
   env: Record<string, string>,
   limitMs: number,
-): Promise<{ page: number; api: number; memory?: { rss: number; peak: number } }> {
+): Promise<{ page: number; cpu: number; api: number; memory?: { rss: number; peak: number } }> {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(cmd, args, {
@@ -96,10 +122,11 @@ async function timeStart(
       }
     }
     const page = (performance.now() - started) / 1000;
+    const cpu = child.pid ? treeCpu(child.pid) : Number.NaN;
     const r = await fetch(`http://127.0.0.1:${port}/api/mobile/13?page=1`);
     await r.arrayBuffer();
     const api = (performance.now() - started) / 1000;
-    return { page, api, memory: child.pid ? serverMemory(child.pid) : undefined };
+    return { page, cpu, api, memory: child.pid ? serverMemory(child.pid) : undefined };
   } finally {
     await stop(child);
   }
@@ -147,28 +174,32 @@ try {
     // The floor: Node starting and answering with nothing to load.
     ['bare node:http', process.execPath, ['-e', BARE]],
   ];
-  const figures = new Map<string, { page: number[]; api: number[] }>(
-    ways.map(([n]) => [n, { page: [], api: [] }]),
+  const figures = new Map<string, { page: number[]; cpu: number[]; api: number[] }>(
+    ways.map(([n]) => [n, { page: [], cpu: [], api: [] }]),
   );
   // Interleaved, so a busy moment on the machine does not fall on one way only.
   for (let i = 0; i < RUNS; i++) {
     for (const [name, cmd, args] of ways) {
       const t = await timeStart(cmd, args, env, 30_000);
       figures.get(name)?.page.push(t.page);
+      figures.get(name)?.cpu.push(t.cpu);
       figures.get(name)?.api.push(t.api);
     }
   }
   console.log(`second start to first page, ${RUNS} runs each (s)`);
   const floor = median(figures.get('bare node:http')?.page ?? []);
   console.log(
-    `${'way'.padEnd(24)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}${'+ API'.padStart(8)}${'/ floor'.padStart(9)}`,
+    `${'way'.padEnd(24)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}${'+ API'.padStart(8)}${'/ floor'.padStart(9)}${'CPU s'.padStart(8)}${'/ floor'.padStart(9)}`,
   );
+  const cpuFloor = median(figures.get('bare node:http')?.cpu ?? []);
   for (const [name] of ways) {
-    const { page, api } = figures.get(name) ?? { page: [], api: [] };
+    const { page, cpu, api } = figures.get(name) ?? { page: [], cpu: [], api: [] };
     console.log(
-      `${name.padEnd(24)}${f(median(page))}${f(Math.min(...page))}${f(Math.max(...page))}${f(median(api))}${(median(page) / floor).toFixed(2).padStart(9)}`,
+      `${name.padEnd(24)}${f(median(page))}${f(Math.min(...page))}${f(Math.max(...page))}${f(median(api))}${(median(page) / floor).toFixed(2).padStart(9)}` +
+        `${f(median(cpu))}${(median(cpu) / cpuFloor).toFixed(2).padStart(9)}`,
     );
   }
+  console.log('CPU s: CPU time of the command and every process under it until the first page (medians)');
   for (const name of ['npm start', 'node scripts/start.mjs']) {
     const ratio = median(figures.get(name)?.page ?? []) / floor;
     console.log(
