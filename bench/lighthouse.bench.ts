@@ -3,6 +3,9 @@
 // CLS, and the first-load bytes per kind, on the wire and unpacked. The floor is an empty page (one
 // line of text) served by the same server from the same folder, run in turn with the app, so LCP and
 // FCP are printed next to the floor's from the same moments and as a ratio. Prints figures only.
+// Lantern estimates these from an unthrottled trace on localhost, counting every request and task
+// begun before the first frame; firstpaint.bench.ts measures the first paint a throttled phone page
+// really makes, against the same empty page.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -225,6 +228,7 @@ async function main() {
   if (lcpItems?.[0]?.node?.snippet) console.log(`\nLCP element: ${lcpItems[0].node.snippet.slice(0, 120)}`);
   const misses = [...new Set(mid.misses)];
   if (misses.length) console.log(`\naudits not passed in the median run:\n  ${misses.join('\n  ')}`);
+  console.log('\nthe first paint a throttled phone page makes: npm run bench -- firstpaint');
 }
 
 await main();
