@@ -3,6 +3,8 @@ import { TotalSongController } from '../../../controller/totalsongcontroller';
 import { afterFrame } from '../../../kit/frame';
 import { Obx } from '../../../kit/obx';
 import { find } from '../../../kit/registry';
+import { ValueStream } from '../../../kit/stream';
+import { useValue } from '../../../kit/usevalue';
 import { endLaunchScreen, launchScreenShown } from '../../../launchscreen';
 import { PagedList } from '../../../list/pagedlist';
 import type { SongModel } from '../../../model/songmodel';
@@ -22,7 +24,8 @@ export function AllSong() {
 
   const fetchPage = useCallback((pageIndex: number) => new SongProvider().getAllSongPage(pageIndex + 1), []);
 
-  const [taken, setTaken] = useState(0);
+  // How many songs the list holds, for the rows built before theirs joined it.
+  const [taken] = useState(() => new ValueStream(0, 'shownSongs'));
 
   // The songs of the rows just built join the list once they are drawn, not while they are drawn. A
   // fast scroll can build a row before the ones above it; taking those in too keeps a row's position
@@ -32,16 +35,19 @@ export function AllSong() {
       for (let i = shownSongs.length; i <= last; i++) {
         if (!shownSongs.includes(loaded[i])) shownSongs.push(loaded[i]);
       }
-      setTaken(shownSongs.length);
+      taken.add(shownSongs.length);
     },
-    [shownSongs],
+    [shownSongs, taken],
   );
 
-  // A row whose song is not in the list yet shows its sketch until the next pass, before the paint.
-  // Kept until the list grows, so the list rebuilds a row only when it comes on screen.
+  // Kept for the life of the tab, so the list rebuilds a row only when it comes on screen.
   const renderItem = useCallback(
     (song: SongModel, position: number) =>
-      position < taken ? <ItemSong songs={shownSongs} position={position} /> : renderSketch(song),
+      position < shownSongs.length ? (
+        <ItemSong songs={shownSongs} position={position} />
+      ) : (
+        <NewRow songs={shownSongs} taken={taken} position={position} song={song} />
+      ),
     [shownSongs, taken],
   );
 
@@ -75,4 +81,23 @@ export function AllSong() {
       </div>
     </div>
   );
+}
+
+/**
+ * A row built before its song joined the list: its sketch for the one pass until the list takes the
+ * song in, which comes before the paint.
+ */
+function NewRow({
+  songs,
+  taken,
+  position,
+  song,
+}: {
+  songs: SongModel[];
+  taken: ValueStream<number>;
+  position: number;
+  song: SongModel;
+}) {
+  const inList = useValue(taken, (n) => position < n);
+  return inList ? <ItemSong songs={songs} position={position} /> : renderSketch(song);
 }
