@@ -1,7 +1,7 @@
 // Object storage on IndexedDB (through idb): one database per store name, one object store per entity
 // keyed by object id, values kept as Uint8Array (Blobs do not survive every IndexedDB implementation).
 // Other tabs learn of commits through a BroadcastChannel named after the store.
-import { type IDBPDatabase, openDB } from 'idb';
+import { type IDBPDatabase, openDB, unwrap } from 'idb';
 import type { ObjectStorage, StorageConnection, StorageEntity, StoredRecord, WriteMode } from './types';
 
 const storeName = (entityId: number) => `entity-${entityId}`;
@@ -89,16 +89,24 @@ class IndexedDbConnection implements StorageConnection {
     return out;
   }
 
-  async write(entityId: number, id: number, bytes: Uint8Array, mode: WriteMode): Promise<void> {
+  write(entityId: number, id: number, bytes: Uint8Array, mode: WriteMode): Promise<void> {
     // One record a transaction, on disk before it is reported: a kill leaves it whole or not there.
-    const tx = this.db.transaction(storeName(entityId), 'readwrite', { durability: 'strict' });
-    const put = mode === 'insert' ? tx.store.add(bytes, id) : tx.store.put(bytes, id);
-    // Committed now, not when the put's answer has come back to this thread: a busy thread (a frame
-    // being drawn) would hold the commit back for as long as it is busy.
-    tx.commit?.();
-    // The request's own error (a key already there) comes first; a commit that fails (a full disk) aborts.
-    await Promise.all([put, tx.done]);
-    if (!this.closed) this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
+    // IndexedDB itself, not idb's wrappers: this runs in the tap of every like, before its commit.
+    return new Promise<void>((resolve, reject) => {
+      const tx = unwrap(this.db).transaction(storeName(entityId), 'readwrite', { durability: 'strict' });
+      const store = tx.objectStore(storeName(entityId));
+      const put = mode === 'insert' ? store.add(bytes, id) : store.put(bytes, id);
+      // Committed now, not when the put's answer has come back to this thread: a busy thread (a frame
+      // being drawn) would hold the commit back for as long as it is busy.
+      tx.commit?.();
+      // The request's own error (a key already there) comes first; a commit that fails (a full disk) aborts.
+      put.onerror = () => reject(put.error);
+      tx.onabort = () => reject(tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
+      tx.oncomplete = () => {
+        if (!this.closed) this.channel?.postMessage({ entityId, ids: [id] } satisfies ChangeMessage);
+        resolve();
+      };
+    });
   }
 
   onRemoteChange(listener: (entityId: number, ids: number[]) => void): void {
