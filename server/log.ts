@@ -150,6 +150,9 @@ export interface RequestLine {
   ms: number;
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
 /**
  * Writes request lines to `stream` as `logger.info(line, 'request')` would, byte for byte, without
  * going through pino: its general serialiser cost each request about 3 us of the 30 a whole reply
@@ -160,8 +163,10 @@ export function requestLines(logger: pino.Logger, stream: LogStream): (line: Req
   const head = `{"level":${logger.levels.values.info},"time":`;
   // pid and hostname, as pino puts them on every line (",\"pid\":...").
   const bindings = (logger as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  // Ids are ours and methods HTTP tokens: neither needs escaping. An address does only with a quote,
+  // a backslash or a control character in it.
   return (l) =>
     stream.write(
-      `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${l.ms},"msg":"request"}\n`,
+      `${head}${Date.now()}${bindings},"reqId":"${l.reqId}","method":"${l.method}","url":${NEEDS_ESCAPE.test(l.url) ? JSON.stringify(l.url) : `"${l.url}"`},"status":${l.status},"ms":${l.ms},"msg":"request"}\n`,
     );
 }
