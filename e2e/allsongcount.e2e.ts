@@ -1,22 +1,19 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { appTitle, openTab, retryButton, songList, songRows } from './support/home';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 // The fixture catalogue holds 20 songs: a page of 13, then one of 7.
-const list = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' });
-const rows = (page: Page) => list(page).getByRole('listitem');
 // Rows are virtualised: the rows built tell their place, and once the list has ended, its size.
-const lastRow = (page: Page) => rows(page).last();
+const lastRow = (page: Page) => songRows(page).last();
 const count = (page: Page) => page.locator('.tab-frame').getByText(/^ ?الأغاني \d+$/);
-const retry = (page: Page) => page.getByRole('button', { name: 'إعادة المحاولة' });
-const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
 async function scrollListToEnd(page: Page) {
   // The scrolling box around the list: the list itself has no height of its own (its rows are placed).
   await page
     .locator('.pagedlist')
-    .filter({ has: list(page) })
+    .filter({ has: songList(page) })
     .hover();
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 900);
 }
@@ -39,17 +36,17 @@ test('a page of 14 songs is refused and changes nothing; its retry counts it onc
   await page.route('**/api/mobile/13?page=2', (route) => (tooLong ? fulfilTooLong(route) : route.continue()));
   await openWithoutAds(page);
   await expect(count(page)).toHaveText(/الأغاني 13$/);
-  const artist = await title(page).textContent();
+  const artist = await appTitle(page).textContent();
 
   await scrollListToEnd(page);
-  await expect(retry(page)).toBeVisible();
+  await expect(retryButton(page)).toBeVisible();
   await expect(lastRow(page)).toHaveAttribute('aria-posinset', '13');
   await expect(count(page)).toHaveText(/الأغاني 13$/);
-  await expect(title(page)).toHaveText(artist ?? '');
+  await expect(appTitle(page)).toHaveText(artist ?? '');
 
   tooLong = false;
-  await retry(page).click();
-  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '20');
+  await retryButton(page).click();
+  await expect(songRows(page).first()).toHaveAttribute('aria-setsize', '20');
   await expect(count(page)).toHaveText(/الأغاني 20$/);
 });
 
@@ -57,16 +54,16 @@ test('a refused first page leaves the app bar title and the count as they were',
   let tooLong = true;
   await page.route('**/api/mobile/13?page=1', (route) => (tooLong ? fulfilTooLong(route) : route.continue()));
   await openWithoutAds(page);
-  await expect(retry(page)).toBeVisible();
-  await expect(title(page)).toHaveText('Music Artists');
+  await expect(retryButton(page)).toBeVisible();
+  await expect(appTitle(page)).toHaveText('Music Artists');
   await expect(count(page)).toHaveText(/الأغاني 0$/);
-  await expect(rows(page)).toHaveCount(0);
+  await expect(songRows(page)).toHaveCount(0);
 
   tooLong = false;
-  await retry(page).click();
-  await expect(rows(page).first()).toBeVisible();
+  await retryButton(page).click();
+  await expect(songRows(page).first()).toBeVisible();
   await expect(count(page)).toHaveText(/الأغاني 13$/);
-  await expect(title(page)).not.toHaveText('Music Artists');
+  await expect(appTitle(page)).not.toHaveText('Music Artists');
 });
 
 test('a late page of a list left behind does not count in the fresh list', async ({ page }) => {
@@ -88,10 +85,10 @@ test('a late page of a list left behind does not count in the fresh list', async
 
   // Leaving the tab drops its list; coming back starts a new one from page 1.
   const fresh = page.waitForRequest('**/api/mobile/13?page=1');
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await page.getByRole('tab', { name: 'كل الأغاني' }).click();
+  await openTab(page, 'مفضل');
+  await openTab(page, 'كل الأغاني');
   await fresh;
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
 
   // The late page arrives only now; the provider logs its address once it is in.
   const arrived = page.waitForEvent('console', (m) => m.text().endsWith('/api/mobile/13?page=2'));
@@ -100,6 +97,6 @@ test('a late page of a list left behind does not count in the fresh list', async
   await expect(count(page)).toHaveText(/الأغاني 13$/);
 
   await scrollListToEnd(page);
-  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '20');
+  await expect(songRows(page).first()).toHaveAttribute('aria-setsize', '20');
   await expect(count(page)).toHaveText(/الأغاني 20$/);
 });

@@ -2,6 +2,29 @@ import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
 import { clippedTexts } from './support/clipping';
 import { addDeviceFiles, mp3 } from './support/devicefiles';
+import {
+  appTitle,
+  likeButton,
+  openTab,
+  removeButton,
+  removeDialog,
+  songList,
+  songRows,
+} from './support/home';
+import { likeAddedText } from './support/notices';
+import {
+  closePlayer,
+  darkLayer,
+  miniPlayer,
+  pageDot,
+  pauseOrWaiting,
+  playButton,
+  player,
+  sleepButton,
+  sleepDialog,
+} from './support/player';
+import { openSearch, search, searchBox, searchResults } from './support/search';
+import { infoSheet, openInfoSheet, privacyNotice, ratingPrompt } from './support/sheet';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -40,14 +63,12 @@ async function expectWhole(page: Page, where: string, within?: string) {
   expect.soft(await clippedTexts(page, within), `texts cut on ${where}`).toEqual([]);
 }
 
-const player = (page: Page) => page.getByRole('region', { name: 'صفحات المشغل' });
-
 /** The app with the long names; the all-songs tab shows them, the app bar its artist. */
 async function start(page: Page) {
   await longNames(page);
   await openWithoutAds(page);
-  await expect(page.getByRole('list', { name: 'كل الأغاني' }).getByText(LONG_TITLE)).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(LONG_ARTIST);
+  await expect(songList(page).getByText(LONG_TITLE)).toBeVisible();
+  await expect(appTitle(page)).toHaveText(LONG_ARTIST);
 }
 
 async function addDeviceSong(page: Page) {
@@ -55,9 +76,7 @@ async function addDeviceSong(page: Page) {
     mp3('journey.mp3', 30, 440, { title: DEVICE_TITLE, artist: DEVICE_ARTIST }),
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not music') },
   ]);
-  await expect(
-    page.getByRole('list', { name: 'أغاني الجهاز' }).getByText(DEVICE_TITLE, { exact: true }),
-  ).toBeVisible();
+  await expect(songList(page, 'محلي').getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
 }
 
 test('the home screen, the like notice, the information sheet and its dialogs draw every text whole', async ({
@@ -69,31 +88,29 @@ test('the home screen, the like notice, the information sheet and its dialogs dr
   await expectWhole(page, 'the all-songs tab');
 
   // A like: its notice, then the liked tab.
-  const allSongs = page.getByRole('list', { name: 'كل الأغاني' });
-  await allSongs.getByRole('listitem').first().getByRole('button', { name: 'أعجبني' }).click();
-  const notice = page.getByText('Added to your liked playlist');
+  await likeButton(songRows(page).first()).click();
+  const notice = likeAddedText(page);
   await expect(notice).toBeVisible();
   await expectWhole(page, 'the like notice', '.mytoaster');
   await notice.click();
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await expect(page.getByRole('list', { name: 'الأغاني المفضلة' }).getByText(LONG_TITLE)).toBeVisible();
+  await openTab(page, 'مفضل');
+  await expect(songList(page, 'مفضل').getByText(LONG_TITLE)).toBeVisible();
   await expectWhole(page, 'the liked tab', '#home-page-2');
 
   // The information sheet, its notice and the dialogs it opens.
-  await page.getByRole('button', { name: 'خيارات' }).click();
-  const sheet = page.getByRole('dialog', { name: 'مركز المعلومات' });
-  await expect(sheet).toBeVisible();
+  await openInfoSheet(page);
+  const sheet = infoSheet(page);
   await expectWhole(page, 'the information sheet', '.fsdialog');
   await sheet.getByRole('button', { name: /إصدار/ }).click();
   await expect(sheet.getByRole('status')).not.toBeEmpty();
   await expectWhole(page, 'the version notice', '.infodialog-status');
   await sheet.getByRole('button', { name: /سياسة الخصوصية/ }).click();
-  const disclaimer = page.getByRole('dialog', { name: 'سياسة الخصوصية' });
+  const disclaimer = privacyNotice(page);
   await expect(disclaimer).toBeVisible();
   await expectWhole(page, 'the privacy notice', '.kit-modal:last-of-type .fsdialog');
   await disclaimer.getByRole('button', { name: 'إلغاء' }).click();
   await sheet.getByRole('button', { name: /تطبيق معدل/ }).click();
-  const prompt = page.getByRole('dialog', { name: 'أخبرنا عن انطباعك' });
+  const prompt = ratingPrompt(page);
   await expect(prompt).toBeVisible();
   await expectWhole(page, 'the rating prompt', '.ratedialog');
 });
@@ -106,30 +123,31 @@ test('the device tab and the player on the longest voweled title draw every text
   // The device tab with its add report, and the remove confirmation.
   await addDeviceSong(page);
   await expectWhole(page, 'the device tab', '#home-page-1');
-  await page.getByRole('button', { name: `إزالة ${DEVICE_TITLE}` }).click();
-  const confirm = page.getByRole('dialog', { name: `إزالة «${DEVICE_TITLE}» من هذا الجهاز؟` });
+  await removeButton(page, DEVICE_TITLE).click();
+  const confirm = removeDialog(page, DEVICE_TITLE);
   await expect(confirm).toBeVisible();
   await expectWhole(page, 'the remove confirmation', '.local-confirm[open]');
   await confirm.getByRole('button', { name: 'إلغاء' }).click();
 
   // The player on the song with the longest voweled title, paused so nothing moves between shots.
-  const deviceList = page.getByRole('list', { name: 'أغاني الجهاز' });
-  await deviceList.getByRole('button', { name: new RegExp(`^${DEVICE_TITLE}`) }).click();
+  await songList(page, 'محلي')
+    .getByRole('button', { name: new RegExp(`^${DEVICE_TITLE}`) })
+    .click();
   await expect(player(page)).toBeVisible();
-  await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
-  await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+  await pauseOrWaiting(page).click();
+  await expect(playButton(page)).toBeVisible();
   await page.screenshot({ path: info.outputPath('player-longest-title.png') });
   await expectWhole(page, 'the player');
-  await page.getByRole('button', { name: 'صفحة الكلمات' }).click();
-  await expect(page.getByRole('button', { name: 'صفحة الكلمات' })).toHaveAttribute('aria-current', 'true');
-  await expect(page.getByTestId('player-dark')).toHaveCSS('opacity', '1');
+  await pageDot(page, 'الكلمات').click();
+  await expect(pageDot(page, 'الكلمات')).toHaveAttribute('aria-current', 'true');
+  await expect(darkLayer(page)).toHaveCSS('opacity', '1');
   await page.screenshot({ path: info.outputPath('lyrics-longest-title.png') });
   await expectWhole(page, 'the lyrics page', '.lirik-header');
-  await page.getByRole('button', { name: 'صفحة الغلاف' }).click();
+  await pageDot(page, 'الغلاف').click();
 
   // The sleep dialog, and the notice of its choice.
-  await page.getByRole('button', { name: 'مؤقت النوم' }).click();
-  const sleep = page.getByRole('dialog', { name: 'Sleep Timer' });
+  await sleepButton(page).click();
+  const sleep = sleepDialog(page);
   await expect(sleep).toBeVisible();
   await expectWhole(page, 'the sleep dialog', '.sleepdialog');
   await sleep.getByRole('button', { name: 'عند نهاية الأغنية' }).click();
@@ -137,8 +155,8 @@ test('the device tab and the player on the longest voweled title draw every text
   await expectWhole(page, 'the sleep notice', '.mytoaster');
 
   // The mini player.
-  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-  await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toContainText(DEVICE_TITLE);
+  await closePlayer(page);
+  await expect(miniPlayer(page)).toContainText(DEVICE_TITLE);
   await expectWhole(page, 'the mini player', '.miniplayer');
 });
 
@@ -147,16 +165,13 @@ test('search results, with the server and without it, draw every text whole', as
   test.slow();
   await start(page);
   await addDeviceSong(page);
-  await page.getByRole('button', { name: 'بحث' }).first().click();
-  const field = page.getByRole('searchbox', { name: 'ابحث عن أغنية' });
-  await field.press('Enter');
-  const results = page.getByRole('list', { name: 'نتائج البحث' });
-  await expect(results.getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
+  await openSearch(page);
+  await searchBox(page).press('Enter');
+  await expect(searchResults(page).getByText(DEVICE_TITLE, { exact: true })).toBeVisible();
   await expectWhole(page, 'the search results', '.search');
   // The server out of reach: the device's own results, under a line that says so.
   await page.route('**/api/mobile/find/**', (route) => route.abort());
-  await field.fill('رحلة');
-  await field.press('Enter');
+  await search(page, 'رحلة');
   await expect(page.getByText('تعذّر الوصول إلى خادم الموسيقى', { exact: false })).toBeVisible();
   await expectWhole(page, 'the search results without the server', '.search');
 });

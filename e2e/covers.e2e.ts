@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { playRow, songRows } from './support/home';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
 
 /** Address, type and size of every cover the page was sent. */
 function coverReplies(page: Page) {
@@ -29,8 +28,8 @@ test('rows and the mini player load small covers; the player screen shows the fu
 }, info) => {
   const replies = coverReplies(page);
   await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
-  const first = rows(page).first().locator('img.netimage-remote');
+  await expect(songRows(page).first()).toBeVisible();
+  const first = songRows(page).first().locator('img.netimage-remote');
   await expect.poll(() => drawnWidth(page, '.itemsong img.netimage-remote')).toBe(144);
   const srcs = await page
     .locator('.itemsong img.netimage-remote')
@@ -46,7 +45,7 @@ test('rows and the mini player load small covers; the player screen shows the fu
   await page.screenshot({ path: info.outputPath('small-covers.png') });
 
   const small = (await first.getAttribute('src')) ?? '';
-  await rows(page).first().getByRole('button').first().click();
+  await playRow(page, 0);
   const full = small.replace('?s=144', '');
   await expect(page.locator('.cover-image')).toHaveAttribute('src', full);
   await expect(page.locator('.player-bg-cover')).toHaveAttribute('src', full);

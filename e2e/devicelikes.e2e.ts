@@ -1,22 +1,19 @@
 // A device song and the catalogue song of the same number keep their own likes, on the web and on
 // Android; the stored records say so in their bytes, and a like stored before under the bare number
 // stays with the device song it was given to.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { Builder } from 'flatbuffers';
 import { SongModel } from '../app/src/model/songmodel';
 import { songModelBinding } from '../app/src/objectbox.g';
 import { openWithoutAds, setTestAds } from './support/app';
 import { addDeviceFiles, mp3 } from './support/devicefiles';
 import { installFakeAndroid } from './support/fakeandroid';
+import { likeButton, openTab, songRows } from './support/home';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const catalogueRow = (page: Page, n: number) =>
-  page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').nth(n);
-const deviceRow = (page: Page) =>
-  page.getByRole('list', { name: 'أغاني الجهاز' }).getByRole('listitem').first();
-const like = (row: Locator) => row.getByRole('button', { name: 'أعجبني' });
-const tab = (page: Page, name: 'كل الأغاني' | 'محلي' | 'مفضل') => page.getByRole('tab', { name }).click();
+const catalogueRow = (page: Page, n: number) => songRows(page).nth(n);
+const deviceRow = (page: Page) => songRows(page, 'محلي').first();
 
 /** Each stored song record's id and like flag, read from its FlatBuffers bytes as they lie in IndexedDB. */
 function storedLikes(page: Page): Promise<{ id: string; liked: boolean }[]> {
@@ -49,22 +46,22 @@ test('web: a new device song is not liked by catalogue song 1, and liking and un
   page,
 }) => {
   await openWithoutAds(page);
-  await like(catalogueRow(page, 0)).click();
-  await expect(like(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'true');
+  await likeButton(catalogueRow(page, 0)).click();
+  await expect(likeButton(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'true');
 
   // The library's first song is number 1 in the device's own store.
   await addDeviceFiles(page, [mp3('mine.mp3', 3, 440, { title: 'أغنيتي' })]);
   await expect(deviceRow(page)).toContainText('أغنيتي');
-  await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'false');
-  await like(deviceRow(page)).click();
-  await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
-  await like(deviceRow(page)).click();
-  await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'false');
+  await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'false');
+  await likeButton(deviceRow(page)).click();
+  await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
+  await likeButton(deviceRow(page)).click();
+  await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'false');
 
-  await tab(page, 'كل الأغاني');
-  await expect(like(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'true');
-  await tab(page, 'مفضل');
-  await expect(page.getByRole('list', { name: 'الأغاني المفضلة' }).getByRole('listitem')).toHaveCount(1);
+  await openTab(page, 'كل الأغاني');
+  await expect(likeButton(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'true');
+  await openTab(page, 'مفضل');
+  await expect(songRows(page, 'مفضل')).toHaveCount(1);
   expect((await storedLikes(page)).sort((a, b) => a.id.localeCompare(b.id))).toEqual([
     { id: '1', liked: true },
     { id: 'device:1', liked: false },
@@ -113,9 +110,9 @@ test('a like stored under the bare number by the app before is the device song�
 
   for (let open = 0; open < 2; open++) {
     await page.reload();
-    await expect(like(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'false');
-    await tab(page, 'محلي');
-    await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
+    await expect(likeButton(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'false');
+    await openTab(page, 'محلي');
+    await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => storedLikes(page)).toEqual([{ id: 'device:1', liked: true }]);
   }
 });
@@ -135,17 +132,17 @@ test('Android: the media store’s song 1 and catalogue song 1 keep their own li
     answer: 'granted',
   });
   await page.goto('/');
-  await like(catalogueRow(page, 0)).click();
-  await expect(like(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'true');
-  await tab(page, 'محلي');
-  await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'false');
-  await like(deviceRow(page)).click();
-  await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
-  await tab(page, 'كل الأغاني');
-  await like(catalogueRow(page, 0)).click();
-  await expect(like(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'false');
-  await tab(page, 'محلي');
-  await expect(like(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
+  await likeButton(catalogueRow(page, 0)).click();
+  await expect(likeButton(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'true');
+  await openTab(page, 'محلي');
+  await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'false');
+  await likeButton(deviceRow(page)).click();
+  await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
+  await openTab(page, 'كل الأغاني');
+  await likeButton(catalogueRow(page, 0)).click();
+  await expect(likeButton(catalogueRow(page, 0))).toHaveAttribute('aria-pressed', 'false');
+  await openTab(page, 'محلي');
+  await expect(likeButton(deviceRow(page))).toHaveAttribute('aria-pressed', 'true');
   expect((await storedLikes(page)).sort((a, b) => a.id.localeCompare(b.id))).toEqual([
     { id: '1', liked: false },
     { id: 'device:1', liked: true },

@@ -2,14 +2,23 @@ import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
 import { clippedTexts } from './support/clipping';
 import { addDeviceFiles, mp3, wavTone } from './support/devicefiles';
+import {
+  addReport,
+  openTab,
+  removeButton,
+  removeDialog,
+  rowTitles,
+  songList,
+  tabPanel,
+} from './support/home';
+import { minimiseButton, miniPlayer, seekSlider } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const deviceList = (page: Page) => page.getByRole('list', { name: 'أغاني الجهاز' });
-const deviceTitles = (page: Page) => deviceList(page).locator('.itemsong-title');
+const deviceList = (page: Page) => songList(page, 'محلي');
+const deviceTitles = (page: Page) => rowTitles(deviceList(page));
 /** The device tab's page (the other tabs stay mounted beside it). */
-const devicePanel = (page: Page) => page.getByRole('tabpanel', { name: 'محلي' });
-const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' });
+const devicePanel = (page: Page) => tabPanel(page, 'محلي');
 
 /** Records every media element told to play, and every text the status line showed. */
 async function watch(page: Page) {
@@ -56,12 +65,12 @@ test.describe('with the service worker', () => {
   }) => {
     await watch(page);
     await openWithoutAds(page);
-    await page.getByRole('tab', { name: 'محلي' }).click();
+    await openTab(page, 'محلي');
     await expect(devicePanel(page).getByText('Nothing found!')).toBeVisible();
     await expect(devicePanel(page).getByText('0 الأغاني')).toBeVisible();
 
     await addDeviceFiles(page, FILES);
-    const status = page.getByRole('status', { name: 'إضافة الموسيقى' });
+    const status = addReport(page);
     await expect(status).toContainText('notes.txt: ليس ملفاً صوتياً');
     const seen = await page.evaluate(() => (window as unknown as { __status: string[] }).__status);
     expect(seen.some((t) => /^جارٍ الإضافة \d من 4: /.test(t))).toBe(true);
@@ -81,7 +90,7 @@ test.describe('with the service worker', () => {
     await expect(devicePanel(page).getByText('3 الأغاني')).toBeVisible();
 
     await page.reload();
-    await page.getByRole('tab', { name: 'محلي' }).click();
+    await openTab(page, 'محلي');
     await expect(deviceTitles(page)).toHaveText(['قلبي', 'Beta', 'morning tone']);
 
     // Offline, a device song still plays, and seeks within the stored file.
@@ -91,26 +100,26 @@ test.describe('with the service worker', () => {
     expect((await playing(page))?.src).toMatch(/\/device-media\/1$/);
     await seekSlider(page).fill('15000');
     await expect.poll(async () => (await playing(page))?.time ?? 0).toBeGreaterThan(15);
-    await expect(page.getByRole('button', { name: 'تصغير المشغل' })).toBeVisible();
+    await expect(minimiseButton(page)).toBeVisible();
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-    const mini = page.getByRole('region', { name: 'المشغل المصغر' });
+    await minimiseButton(page).click();
+    const mini = miniPlayer(page);
     await expect(mini).toContainText('قلبي');
     expect(await clippedTexts(page, '.miniplayer')).toEqual([]);
 
     // Removing asks first; cancelling keeps the song.
-    await page.getByRole('button', { name: 'إزالة Beta' }).click();
-    const dialog = page.getByRole('dialog', { name: 'إزالة «Beta» من هذا الجهاز؟' });
+    await removeButton(page, 'Beta').click();
+    const dialog = removeDialog(page, 'Beta');
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog).toBeHidden();
     await expect(devicePanel(page).getByText('3 الأغاني')).toBeVisible();
-    await page.getByRole('button', { name: 'إزالة Beta' }).focus();
+    await removeButton(page, 'Beta').focus();
     await page.keyboard.press('Enter');
     await dialog.getByRole('button', { name: 'إزالة' }).click();
     await expect(devicePanel(page).getByText('2 الأغاني')).toBeVisible();
     await expect(deviceTitles(page)).toHaveText(['قلبي', 'morning tone']);
     await page.reload();
-    await page.getByRole('tab', { name: 'محلي' }).click();
+    await openTab(page, 'محلي');
     await expect(deviceTitles(page)).toHaveText(['قلبي', 'morning tone']);
   });
 });
@@ -142,7 +151,7 @@ test('a full storage says so, and keeps nothing of the file that did not fit', a
     mp3('big.mp3', 60, 300, { title: 'big' }),
     mp3('after.mp3', 2, 500, { title: 'after' }),
   ]);
-  const status = page.getByRole('status', { name: 'إضافة الموسيقى' });
+  const status = addReport(page);
   await expect(status).toContainText('أضيفت 1 من الأغاني');
   await expect(status).toContainText('امتلأت مساحة التخزين: لم يُضف 2 من الملفات');
   await expect(deviceTitles(page)).toHaveText(['small']);

@@ -1,10 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
 import { faceStatus } from './support/fonts';
+import { appTitle, songRows } from './support/home';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
 const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
 
 /** Every font file the page fetches, by name. */
@@ -20,7 +20,7 @@ function watchFonts(page: Page): string[] {
 async function openFirstScreen(page: Page): Promise<string[]> {
   const fetched = watchFonts(page);
   await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   return fetched;
 }
@@ -29,7 +29,7 @@ test('the first screen draws from the small font files, each of them kept with t
   page,
 }) => {
   const fetched = await openFirstScreen(page);
-  const title = page.getByRole('heading', { level: 1 });
+  const title = appTitle(page);
   await expect(title).not.toHaveText('Music Artists');
   // The Arabic title is drawn in its own face, not a fallback.
   await expect.poll(() => faceStatus(page, 'aguda', 'س')).toEqual(['loaded']);

@@ -1,18 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { likeButton, openTab, rowButton, rowTitles, songList, songRows, tab, tabPanel } from './support/home';
+import { likeNotice } from './support/notices';
+import { closePlayer, minimiseButton, miniPlayer, nextButton } from './support/player';
+import { searchButton } from './support/search';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const allSongs = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' });
-const likedPanel = (page: Page) => page.getByRole('tabpanel', { name: 'مفضل' });
-const likedList = (page: Page) => page.getByRole('list', { name: 'الأغاني المفضلة' });
-const likedTitles = (page: Page) => likedList(page).locator('.itemsong-title');
+const likedPanel = (page: Page) => tabPanel(page, 'مفضل');
+const likedList = (page: Page) => songList(page, 'مفضل');
+const likedTitles = (page: Page) => rowTitles(likedList(page));
 
 /** The like button of the catalogue row with this title, in the all-songs tab. */
 async function toggleInAllSongs(page: Page, title: string) {
-  await page.getByRole('tab', { name: 'كل الأغاني' }).click();
-  const row = allSongs(page).getByRole('listitem').filter({ hasText: title });
-  const like = row.getByRole('button', { name: 'أعجبني' });
+  await openTab(page, 'كل الأغاني');
+  const like = likeButton(songRows(page).filter({ hasText: title }));
   const was = await like.getAttribute('aria-pressed');
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', was === 'true' ? 'false' : 'true');
@@ -22,9 +24,7 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-async function openLiked(page: Page) {
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-}
+const openLiked = (page: Page) => openTab(page, 'مفضل');
 
 test('the liked tab: newest like first, re-liking moves up, unliking here removes the row, rows play the liked list', async ({
   page,
@@ -52,11 +52,7 @@ test('the liked tab: newest like first, re-liking moves up, unliking here remove
   await expect(likedTitles(page)).toHaveText(['مطر الخريف', 'ضوء القمر', 'رسالة قصيرة']);
 
   // Unliking from the tab's own row takes it out at once.
-  await likedList(page)
-    .getByRole('listitem')
-    .filter({ hasText: 'ضوء القمر' })
-    .getByRole('button', { name: 'أعجبني' })
-    .click();
+  await likeButton(songRows(page, 'مفضل').filter({ hasText: 'ضوء القمر' })).click();
   await expect(likedTitles(page)).toHaveText(['مطر الخريف', 'رسالة قصيرة']);
   await expect(likedPanel(page).getByText('2 الأغاني')).toBeVisible();
 
@@ -65,22 +61,19 @@ test('the liked tab: newest like first, re-liking moves up, unliking here remove
     .getByRole('button', { name: /^مطر الخريف/ })
     .click();
   const playerTitle = page.locator('.player').getByText('مطر الخريف');
-  await expect(page.getByRole('button', { name: 'تصغير المشغل' })).toBeVisible();
+  await expect(minimiseButton(page)).toBeVisible();
   await expect(playerTitle.first()).toBeVisible();
-  await page.getByRole('button', { name: 'الأغنية التالية' }).click();
-  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-  await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toContainText('رسالة قصيرة');
-  await expect(likedList(page).getByRole('listitem').nth(1).getByRole('button').first()).toHaveAttribute(
-    'aria-current',
-    'true',
-  );
+  await nextButton(page).click();
+  await closePlayer(page);
+  await expect(miniPlayer(page)).toContainText('رسالة قصيرة');
+  await expect(rowButton(songRows(page, 'مفضل').nth(1))).toHaveAttribute('aria-current', 'true');
 });
 
 test('before anything plays, a row under the empty mini-player area takes the tap; notices cover no control', async ({
   page,
 }) => {
   await openWithoutAds(page);
-  await expect(allSongs(page).getByRole('listitem').first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   const area = (await page.locator('.mainhome-mini').boundingBox())!;
   // The row that shows through the empty area takes the tap and plays.
   const [x, y] = [150, area.y + area.height / 2];
@@ -90,19 +83,14 @@ test('before anything plays, a row under the empty mini-player area takes the ta
   );
   expect(under).toBe('itemsong-main');
   await page.mouse.click(x, y);
-  await expect(page.getByRole('button', { name: 'تصغير المشغل' })).toBeVisible();
-  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
+  await expect(minimiseButton(page)).toBeVisible();
+  await closePlayer(page);
 
-  await allSongs(page).getByRole('button', { name: 'أعجبني' }).first().click();
-  const notice = page.getByRole('button', { name: /^Success/ });
+  await likeButton(songList(page)).first().click();
+  const notice = likeNotice(page, 'Success');
   await expect(notice).toBeVisible();
   const noticeBox = (await notice.boundingBox())!;
-  for (const control of [
-    page.getByRole('button', { name: 'بحث' }).first(),
-    page.getByRole('tab', { name: 'كل الأغاني' }),
-    page.getByRole('tab', { name: 'مفضل' }),
-    page.getByRole('region', { name: 'المشغل المصغر' }),
-  ]) {
+  for (const control of [searchButton(page), tab(page, 'كل الأغاني'), tab(page, 'مفضل'), miniPlayer(page)]) {
     expect(overlaps(noticeBox, (await control.boundingBox())!)).toBe(false);
   }
 });

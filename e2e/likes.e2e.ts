@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { likeButton, openTab, songRows, tabPanel } from './support/home';
+import { likeNotice } from './support/notices';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-const like = (page: Page, n: number) => rows(page).nth(n).getByRole('button', { name: 'أعجبني' });
-const notice = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+const like = (page: Page, n: number) => likeButton(songRows(page).nth(n));
 
 test('with the storage full a like says it was not saved, the picture stays, and a reload shows nothing liked', async ({
   page,
@@ -20,17 +20,17 @@ test('with the storage full a like says it was not saved, the picture stays, and
   await expect(like(page, 3)).toHaveAttribute('aria-pressed', 'false');
 
   await like(page, 3).click();
-  const failed = notice(page, 'Not saved');
+  const failed = likeNotice(page, 'Not saved');
   await expect(failed).toContainText('Could not add to your liked playlist: the storage is full');
   await expect(failed).toHaveCSS('background-color', 'rgb(246, 196, 196)');
-  await expect(notice(page, 'Success')).toHaveCount(0);
+  await expect(likeNotice(page, 'Success')).toHaveCount(0);
   await expect(like(page, 3)).toHaveAttribute('aria-pressed', 'false');
 
   await page.reload();
-  await expect(rows(page).nth(3)).toBeVisible();
+  await expect(songRows(page).nth(3)).toBeVisible();
   await expect(like(page, 3)).toHaveAttribute('aria-pressed', 'false');
-  await page.getByRole('tab', { name: 'مفضل' }).click();
-  await expect(page.getByRole('tabpanel', { name: 'مفضل' }).getByText('0 الأغاني')).toBeVisible();
+  await openTab(page, 'مفضل');
+  await expect(tabPanel(page, 'مفضل').getByText('0 الأغاني')).toBeVisible();
 });
 
 test('the first like of a visit shows the liked picture in the very change that presses the button', async ({

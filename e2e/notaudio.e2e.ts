@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds, setTestAds } from './support/app';
 import { addDeviceFiles, mp3, programFile } from './support/devicefiles';
+import { rowTitles, songList, tabPanel } from './support/home';
 import { workerPort } from './support/ports';
 import { startServer } from './support/server';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const root = join(import.meta.dirname, '..');
-const devicePanel = (page: Page) => page.getByRole('tabpanel', { name: 'محلي' });
+const devicePanel = (page: Page) => tabPanel(page, 'محلي');
 
 test('device library: a program renamed .mp3 and an empty .mp3 are refused with their reasons', async ({
   page,
@@ -29,7 +30,7 @@ test('device library: a program renamed .mp3 and an empty .mp3 are refused with 
     'empty.mp3: ليس ملفاً صوتياً (الملف فارغ)',
   ]);
   await expect(devicePanel(page).getByText('1 الأغاني')).toBeVisible();
-  await expect(devicePanel(page).locator('.itemsong-title')).toHaveText(['أغنية حقيقية']);
+  await expect(rowTitles(devicePanel(page))).toHaveText(['أغنية حقيقية']);
 });
 
 test('import: the report names a program renamed .mp3 and an empty .mp3 with their reasons, and the app lists neither', async ({
@@ -60,9 +61,7 @@ test('import: the report names a program renamed .mp3 and an empty .mp3 with the
   try {
     await setTestAds(page, { fill: 'never', delayMs: 0 });
     await page.goto(server.url);
-    await expect(page.getByRole('list', { name: 'كل الأغاني' }).locator('.itemsong-title')).toHaveText([
-      'أغنية حقيقية',
-    ]);
+    await expect(rowTitles(songList(page))).toHaveText(['أغنية حقيقية']);
   } finally {
     await server.stop();
   }

@@ -1,13 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
 import { addDeviceFiles, mp3 } from './support/devicefiles';
+import { likeButton, openTab, playRow, songList, songRows, type TabName } from './support/home';
+import { closePlayer, miniPlayer, player } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const TABS = ['كل الأغاني', 'محلي', 'مفضل'] as const;
-const LISTS = ['كل الأغاني', 'أغاني الجهاز', 'الأغاني المفضلة'] as const;
-
-const player = (page: Page) => page.getByRole('region', { name: 'صفحات المشغل' });
+const TABS: TabName[] = ['كل الأغاني', 'محلي', 'مفضل'];
 
 /**
  * What the home screen shows with a tab selected: which tab page is under the middle of the list area,
@@ -32,16 +31,14 @@ function shown(page: Page) {
 }
 
 async function selectTab(page: Page, i: number) {
-  const tab = page.getByRole('tab', { name: TABS[i] });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('list', { name: LISTS[i] })).toBeVisible();
+  await openTab(page, TABS[i]);
+  await expect(songList(page, TABS[i])).toBeVisible();
   // At rest: the pager has settled on the page.
   await expect.poll(async () => (await shown(page)).panels[i]).toBe(0);
 }
 
 const CLOSERS: Record<string, (page: Page) => Promise<void>> = {
-  'the minimise button': (page) => page.getByRole('button', { name: 'تصغير المشغل' }).click(),
+  'the minimise button': closePlayer,
   back: async (page) => {
     await page.goBack();
   },
@@ -59,11 +56,7 @@ test('after the player closes, from any tab and however it closes, every tab sho
   ]);
   await selectTab(page, 0);
   for (const n of [3, 4]) {
-    const like = page
-      .getByRole('list', { name: 'كل الأغاني' })
-      .getByRole('listitem')
-      .nth(n)
-      .getByRole('button', { name: 'أعجبني' });
+    const like = likeButton(songRows(page).nth(n));
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', 'true');
   }
@@ -81,17 +74,10 @@ test('after the player closes, from any tab and however it closes, every tab sho
     for (let from = 0; from < TABS.length; from++) {
       await selectTab(page, from);
       // The second row, so the focus comes back to a row that is not the page's first element.
-      await page
-        .getByRole('list', { name: LISTS[from] })
-        .getByRole('listitem')
-        .nth(1)
-        .getByRole('button')
-        .first()
-        .click();
-      await expect(player(page)).toBeVisible();
+      await playRow(page, 1, TABS[from]);
       await close(page);
       await expect(player(page)).toBeHidden();
-      await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toBeVisible();
+      await expect(miniPlayer(page)).toBeVisible();
       // Right after the close, the tab it was opened from still shows its own page.
       expect(await shown(page), `${TABS[from]} right after closing with ${how}`).toEqual(before[from]);
       for (let i = 0; i < TABS.length; i++) {

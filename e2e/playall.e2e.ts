@@ -1,26 +1,31 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds, soundingMedia, watchMedia } from './support/app';
 import { addDeviceFiles, mp3 } from './support/devicefiles';
+import {
+  likeButton,
+  openTab,
+  playAllButton,
+  rowButton,
+  rowTitles,
+  songList,
+  songRows,
+  type TabName,
+  tabPanel,
+} from './support/home';
+import { closePlayer, miniPlayer, nextButton, playerTitle } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const playerTitle = (page: Page) => page.locator('.player .myseekbar-title');
-
 async function likeInAllSongs(page: Page, title: string) {
-  await page.getByRole('tab', { name: 'كل الأغاني' }).click();
-  const like = page
-    .getByRole('list', { name: 'كل الأغاني' })
-    .getByRole('listitem')
-    .filter({ hasText: title })
-    .getByRole('button', { name: 'أعجبني' });
+  await openTab(page, 'كل الأغاني');
+  const like = likeButton(songRows(page).filter({ hasText: title }));
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
 }
 
-const TABS = [
+const TABS: { tab: TabName; order: string[]; fill: (page: Page) => Promise<void> }[] = [
   {
     tab: 'مفضل',
-    list: 'الأغاني المفضلة',
     // Most recently liked first.
     order: ['رسالة قصيرة', 'ضوء القمر'],
     fill: async (page: Page) => {
@@ -30,7 +35,6 @@ const TABS = [
   },
   {
     tab: 'محلي',
-    list: 'أغاني الجهاز',
     order: ['Alpha', 'Beta'],
     fill: (page: Page) =>
       addDeviceFiles(page, [
@@ -40,37 +44,34 @@ const TABS = [
   },
 ];
 
-for (const { tab, list, order, fill } of TABS) {
+for (const { tab, order, fill } of TABS) {
   test(`play-all on the ${tab} tab plays that tab's list from its first song`, async ({ page }) => {
     await watchMedia(page);
     await openWithoutAds(page);
     await fill(page);
-    await page.getByRole('tab', { name: tab }).click();
-    const panel = page.getByRole('tabpanel', { name: tab });
-    await expect(panel.getByRole('list', { name: list }).locator('.itemsong-title')).toHaveText(order);
+    await openTab(page, tab);
+    await expect(rowTitles(songList(page, tab))).toHaveText(order);
 
-    await panel.getByRole('button', { name: 'لعب كل' }).click();
+    await playAllButton(tabPanel(page, tab)).click();
     await expect(playerTitle(page)).toHaveText(order[0]);
     await expect
       .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 10_000 })
       .toBeGreaterThan(0.3);
     // The list played is the tab's: next is the tab's second song.
-    await page.getByRole('button', { name: 'الأغنية التالية' }).click();
+    await nextButton(page).click();
     await expect(playerTitle(page)).toHaveText(order[1]);
-    await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-    await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toContainText(order[1]);
-    await expect(
-      panel.getByRole('list', { name: list }).getByRole('listitem').nth(1).getByRole('button').first(),
-    ).toHaveAttribute('aria-current', 'true');
+    await closePlayer(page);
+    await expect(miniPlayer(page)).toContainText(order[1]);
+    await expect(rowButton(songRows(page, tab).nth(1))).toHaveAttribute('aria-current', 'true');
   });
 }
 
 test('with nothing to play, play-all is no button', async ({ page }) => {
   await openWithoutAds(page);
-  for (const tab of ['مفضل', 'محلي']) {
-    await page.getByRole('tab', { name: tab }).click();
-    const panel = page.getByRole('tabpanel', { name: tab });
+  for (const tab of ['مفضل', 'محلي'] as const) {
+    await openTab(page, tab);
+    const panel = tabPanel(page, tab);
     await expect(panel.getByText('0 الأغاني')).toBeVisible();
-    await expect(panel.getByRole('button', { name: 'لعب كل' })).toHaveCount(0);
+    await expect(playAllButton(panel)).toHaveCount(0);
   }
 });

@@ -1,34 +1,28 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
 import { addDeviceFiles, mp3 } from './support/devicefiles';
+import { addSongsButton, openTab, songList, tabPanel } from './support/home';
+import { openSearch, search, searchBox, searchResults, serverUnreachable } from './support/search';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const field = (page: Page) => page.getByRole('searchbox', { name: 'ابحث عن أغنية' });
-const results = (page: Page) => page.getByRole('list', { name: 'نتائج البحث' });
-
-async function search(page: Page, text: string) {
-  await field(page).fill(text);
-  await field(page).press('Enter');
-}
-
 test('the device tab offers its add buttons once, empty or not', async ({ page }) => {
   await openWithoutAds(page);
-  await page.getByRole('tab', { name: 'محلي' }).click();
-  const panel = page.getByRole('tabpanel', { name: 'محلي' });
+  await openTab(page, 'محلي');
+  const panel = tabPanel(page, 'محلي');
   await expect(panel.getByText('Nothing found!')).toBeVisible();
-  await expect(panel.getByRole('button', { name: 'إضافة أغانٍ' })).toHaveCount(1);
+  await expect(addSongsButton(panel)).toHaveCount(1);
   await addDeviceFiles(page, [mp3('one.mp3', 2, 440, { title: 'One' })]);
-  await expect(panel.getByRole('list', { name: 'أغاني الجهاز' }).getByText('One')).toBeVisible();
-  await expect(panel.getByRole('button', { name: 'إضافة أغانٍ' })).toHaveCount(1);
+  await expect(songList(page, 'محلي').getByText('One')).toBeVisible();
+  await expect(addSongsButton(panel)).toHaveCount(1);
 });
 
 test("the search field's focus ring is the rounded box's, with no square one over it", async ({ page }) => {
   await openWithoutAds(page);
-  await page.getByRole('button', { name: 'بحث' }).first().click();
-  await expect(field(page)).toBeFocused();
-  await field(page).pressSequentially('قلب');
-  const look = await field(page).evaluate((el) => {
+  await openSearch(page);
+  await expect(searchBox(page)).toBeFocused();
+  await searchBox(page).pressSequentially('قلب');
+  const look = await searchBox(page).evaluate((el) => {
     const box = getComputedStyle(el.parentElement!);
     return {
       field: getComputedStyle(el).outlineStyle,
@@ -51,23 +45,23 @@ test('a search repeated while the server is out of reach says its results are th
   context,
 }) => {
   await openWithoutAds(page);
-  await page.getByRole('button', { name: 'بحث' }).first().click();
+  await openSearch(page);
   await search(page, 'قلب');
-  await expect(results(page).getByText('قلبي معك')).toBeVisible();
+  await expect(searchResults(page).getByText('قلبي معك')).toBeVisible();
   const status = page.locator('.search-status');
   await expect(status).toHaveText('');
 
   await context.setOffline(true);
   await search(page, 'قلب');
   await expect(status).toHaveText('تعذّر الوصول إلى خادم الموسيقى، هذه نتائج محفوظة من بحث سابق');
-  await expect(results(page).getByText('قلبي معك')).toBeVisible();
+  await expect(searchResults(page).getByText('قلبي معك')).toBeVisible();
   // A text never searched before has nothing kept: it says the server is out of reach.
   await search(page, 'مطر');
-  await expect(page.getByRole('heading', { name: 'تعذّر الوصول إلى خادم الموسيقى' })).toBeVisible();
+  await expect(serverUnreachable(page)).toBeVisible();
 
   // Back on line, the same search is the server's answer again, and says nothing more.
   await context.setOffline(false);
   await search(page, 'قلب');
-  await expect(results(page).getByText('قلبي معك')).toBeVisible();
+  await expect(searchResults(page).getByText('قلبي معك')).toBeVisible();
   await expect(status).toHaveText('');
 });

@@ -1,18 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { playRow } from './support/home';
+import { repeatButton } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 test('repeat all looks different from repeat off and from repeat one', async ({ page }) => {
   await openWithoutAds(page);
-  await page
-    .getByRole('list', { name: 'كل الأغاني' })
-    .getByRole('listitem')
-    .first()
-    .getByRole('button')
-    .first()
-    .click();
-  const repeat = page.getByRole('button', { name: /^التكرار/ });
+  await playRow(page, 0);
+  const repeat = repeatButton(page);
   // The colour changes over 150 ms: what it comes to.
   const colour = () => repeat.locator('.tinted-icon').evaluate((el) => getComputedStyle(el).backgroundColor);
   const modes = [

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { setTestAds } from './support/app';
+import { songRows } from './support/home';
 import { workerPort } from './support/ports';
 import { startServer, suiteDataDir } from './support/server';
 
@@ -53,7 +54,7 @@ test('the server run from its TypeScript serves the app, the catalogue and a son
     expect([audio.status, (await audio.arrayBuffer()).byteLength]).toEqual([206, 100]);
     await setTestAds(page, { fill: 'never', delayMs: 0 });
     await page.goto(server.url);
-    await expect(page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').first()).toBeVisible();
+    await expect(songRows(page).first()).toBeVisible();
   } finally {
     await server.stop();
   }

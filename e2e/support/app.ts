@@ -49,3 +49,7 @@ export function soundingMedia(page: Page): Promise<{ src: string; time: number }
     return on ? { src: on.currentSrc, time: on.currentTime } : null;
   });
 }
+
+/** The test ad the web build draws, and its close button. */
+export const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test Ad' });
+export const closeAdButton = (page: Page) => page.getByRole('button', { name: 'Close ad' });

@@ -2,6 +2,7 @@
 // included), WAV without any, and a file that only looks like music by its name.
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { expect, type Page } from '@playwright/test';
+import { addReport, addSongsButton, openTab } from './home';
 import { sineWav } from './wav';
 
 export interface FileTags {
@@ -70,13 +71,11 @@ export const mp3 = (name: string, seconds: number, frequency: number, tags: File
 
 /** Adds files through the device tab's picker, as a user would, and waits for the summary. */
 export async function addDeviceFiles(page: Page, files: PickedFile[]): Promise<void> {
-  await page.getByRole('tab', { name: 'محلي' }).click();
+  await openTab(page, 'محلي');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'إضافة أغانٍ' }).first().click();
+  await addSongsButton(page).first().click();
   await (await chooser).setFiles(files);
-  await expect(
-    page.getByRole('status', { name: 'إضافة الموسيقى' }).getByText(/^أضيفت \d+ من الأغاني$/),
-  ).toBeVisible({ timeout: 15_000 });
+  await expect(addReport(page).getByText(/^أضيفت \d+ من الأغاني$/)).toBeVisible({ timeout: 15_000 });
 }
 
 /**
