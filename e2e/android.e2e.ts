@@ -9,6 +9,8 @@ import {
   nativeEvent,
   nativeNotification,
 } from './support/fakeandroid';
+import { openTab, tab, tabPanel } from './support/home';
+import { player } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -66,7 +68,7 @@ test('the Android record: start-up, a device song through the media notification
   await page.goto('/');
 
   // Start-up went through the plugins and reached the first screen.
-  await expect(page.getByRole('tab', { name: 'محلي' })).toBeVisible();
+  await expect(tab(page, 'محلي')).toBeVisible();
   await expectCall(page, 'ScreenOrientation', 'orientation');
   await expectCall(page, 'AppsFlyerPlugin', 'initSDK', { isDebug: true, waitForATTUserAuthorization: 50 });
   await expectCall(page, 'MediaStore', 'requestPermissions');
@@ -77,19 +79,19 @@ test('the Android record: start-up, a device song through the media notification
     .getByText(song.songname ?? song.title)
     .first()
     .click();
-  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeVisible();
+  await expect(player(page)).toBeVisible();
   await expect.poll(async () => (await nativeNotification(page)).artwork ?? '').toMatch(/^data:image\//);
   await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
-  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeHidden();
+  await expect(player(page)).toBeHidden();
 
   // The device tab lists what the media store holds.
-  await page.getByRole('tab', { name: 'محلي' }).click();
-  const panel = page.getByRole('tabpanel', { name: 'محلي' });
+  await openTab(page, 'محلي');
+  const panel = tabPanel(page, 'محلي');
   await expect(panel.getByText('1 الأغاني')).toBeVisible();
   await panel.getByText('أغنية الجهاز').click();
 
   // It plays from the address the WebView serves the content address at, with its media notification.
-  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeVisible();
+  await expect(player(page)).toBeVisible();
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -118,9 +120,9 @@ test('the Android record: start-up, a device song through the media notification
   // Back closes the player, then goes back to the first tab, then moves the app to the back: the song
   // goes on playing (finishing the activity would end it).
   await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
-  await expect(page.getByRole('region', { name: 'صفحات المشغل' })).toBeHidden();
+  await expect(player(page)).toBeHidden();
   await nativeEvent(page, 'App', 'backButton', { canGoBack: true });
-  await expect(page.getByRole('tab', { name: 'محلي' })).toHaveAttribute('aria-selected', 'false');
+  await expect(tab(page, 'محلي')).toHaveAttribute('aria-selected', 'false');
   expect(callsTo(await nativeCalls(page), 'App', 'minimizeApp')).toHaveLength(0);
   await nativeEvent(page, 'App', 'backButton', { canGoBack: false });
   await expectCall(page, 'App', 'minimizeApp');

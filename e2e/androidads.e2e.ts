@@ -2,6 +2,8 @@
 // build, so it runs in the Android check (scripts/android-check.mjs), which serves app/dist-android.
 import { expect, type Page, test } from '@playwright/test';
 import { installFakeAndroid, nativeCalls, nativeEvent } from './support/fakeandroid';
+import { tab } from './support/home';
+import { optionsButton, privacySettingsRow } from './support/sheet';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(!process.env.E2E_ANDROID_BUILD, 'needs the Android build: node scripts/android-check.mjs');
@@ -27,10 +29,10 @@ test('AdMob: start-up interstitial, the banner under dialogs, app-open on return
   expect(sent.indexOf('requestConsentInfo')).toBeGreaterThanOrEqual(0);
   expect(sent.indexOf('requestConsentInfo')).toBeLessThan(sent.indexOf('prepareInterstitial'));
   expect(sent).not.toContain('showConsentForm');
-  await expect(page.getByRole('tab', { name: 'محلي' })).toBeHidden();
+  await expect(tab(page, 'محلي')).toBeHidden();
   await nativeEvent(page, 'AdMob', 'interstitialAdShowed');
   await nativeEvent(page, 'AdMob', 'interstitialAdDismissed');
-  await expect(page.getByRole('tab', { name: 'محلي' })).toBeVisible();
+  await expect(tab(page, 'محلي')).toBeVisible();
   await expect.poll(() => logs).toContain('vemko');
 
   // The banner: anchored adaptive at the bottom, hidden while the info sheet covers its strip.
@@ -41,7 +43,7 @@ test('AdMob: start-up interstitial, the banner under dialogs, app-open on return
       expect.objectContaining({ adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER' }),
     ]);
   await nativeEvent(page, 'AdMob', 'bannerAdLoaded');
-  await page.getByRole('button', { name: 'خيارات' }).click();
+  await optionsButton(page).click();
   await expect.poll(() => methods(page)).toContain('hideBanner');
   await page.keyboard.press('Escape');
   await expect.poll(() => methods(page)).toContain('resumeBanner');
@@ -79,7 +81,7 @@ test('AdMob consent where it is required: asked before the SDK starts and before
   await nativeEvent(page, 'AdMob', 'interstitialAdDismissed');
 
   // The information sheet offers the privacy options form where consent is asked.
-  await page.getByRole('button', { name: 'خيارات' }).click();
-  await page.getByRole('button', { name: /إعدادات الخصوصية/ }).click();
+  await optionsButton(page).click();
+  await privacySettingsRow(page).click();
   await expect.poll(() => methods(page)).toContain('showPrivacyOptionsForm');
 });

@@ -2,7 +2,9 @@
 // standing in for Google's certified one: asked before the first ad, its answer kept and respected, and
 // the choice changed again from the information sheet.
 import { expect, test } from '@playwright/test';
-import { setTestAds } from './support/app';
+import { setTestAds, testAd } from './support/app';
+import { tab } from './support/home';
+import { optionsButton, privacySettingsRow } from './support/sheet';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -24,15 +26,15 @@ test('the consent form comes before the first ad; its answer is kept, respected 
   // Declined: the start-up ad comes, not personalised.
   await form.getByRole('button', { name: 'عدم الموافقة' }).click();
   await expect(form).toBeHidden();
-  const ad = page.getByRole('dialog', { name: 'Test Ad' });
+  const ad = testAd(page);
   await expect(ad).toBeVisible();
   await expect(ad).toContainText('غير مخصّص');
   await ad.getByRole('button', { name: 'Close ad' }).click();
-  await expect(page.getByRole('tab', { name: 'محلي' })).toBeVisible();
+  await expect(tab(page, 'محلي')).toBeVisible();
 
   // The choice changed from the information sheet.
-  await page.getByRole('button', { name: 'خيارات' }).click();
-  await page.getByRole('button', { name: /إعدادات الخصوصية/ }).click();
+  await optionsButton(page).click();
+  await privacySettingsRow(page).click();
   await expect(form).toBeVisible();
   await form.getByRole('button', { name: 'موافقة', exact: true }).click();
   await expect(form).toBeHidden();
@@ -47,9 +49,9 @@ test('the consent form comes before the first ad; its answer is kept, respected 
 test('where consent is not required there is no form and no privacy settings row', async ({ page }) => {
   await setTestAds(page, { fill: 'never', delayMs: 0 });
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'محلي' })).toBeVisible();
-  await page.getByRole('button', { name: 'خيارات' }).click();
+  await expect(tab(page, 'محلي')).toBeVisible();
+  await optionsButton(page).click();
   await expect(page.getByRole('button', { name: /سياسة الخصوصية/ })).toBeVisible();
-  await expect(page.getByRole('button', { name: /إعدادات الخصوصية/ })).toHaveCount(0);
+  await expect(privacySettingsRow(page)).toHaveCount(0);
   await expect(page.getByRole('dialog', { name: 'الموافقة على الإعلانات (تجريبي)' })).toHaveCount(0);
 });

@@ -1,5 +1,8 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { openWithoutAds, setTestAds } from './support/app';
+import { closeAdButton, openWithoutAds, setTestAds, testAd } from './support/app';
+import { openTab, tab } from './support/home';
+import { searchButton } from './support/search';
+import { infoSheet, openInfoSheet, optionsButton, privacyNotice, ratingPrompt } from './support/sheet';
 
 // Kept apart from the app's copy on purpose: the notice must read exactly so, its spacing included
 // (three spaces after "شروطه", none before "لقد", one at the end).
@@ -15,13 +18,10 @@ const ROWS = [
 
 const LISTING = /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/;
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'مركز المعلومات' });
-const disclaimer = (page: Page) => page.getByRole('dialog', { name: 'سياسة الخصوصية' });
-const prompt = (page: Page) => page.getByRole('dialog', { name: 'أخبرنا عن انطباعك' });
-const row = (page: Page, i: number) => sheet(page).locator('.infodialog-item').nth(i).getByRole('button');
-const star = (page: Page, name: string) => prompt(page).getByRole('radio', { name });
-const submit = (page: Page) => prompt(page).getByRole('button', { name: 'يُقدِّم' });
-const firstTab = (page: Page) => page.getByRole('tab', { name: 'كل الأغاني' });
+const row = (page: Page, i: number) => infoSheet(page).locator('.infodialog-item').nth(i).getByRole('button');
+const star = (page: Page, name: string) => ratingPrompt(page).getByRole('radio', { name });
+const submit = (page: Page) => ratingPrompt(page).getByRole('button', { name: 'يُقدِّم' });
+const firstTab = (page: Page) => tab(page, 'كل الأغاني');
 
 function collectLogs(page: Page): string[] {
   const lines: string[] = [];
@@ -42,18 +42,17 @@ async function watchPopups(context: BrowserContext): Promise<Page[]> {
 async function openSheet(page: Page): Promise<void> {
   await openWithoutAds(page);
   await expect(firstTab(page)).toBeVisible();
-  await page.getByRole('button', { name: 'خيارات' }).click();
-  await expect(sheet(page)).toBeVisible();
+  await openInfoSheet(page);
 }
 
 async function openPrompt(page: Page): Promise<void> {
   await row(page, 2).click();
-  await expect(prompt(page)).toBeVisible();
+  await expect(ratingPrompt(page)).toBeVisible();
 }
 
 async function checkedStars(page: Page): Promise<number> {
   const names = ['نجمة واحدة', 'نجمتان', 'ثلاث نجوم', 'أربع نجوم', 'خمس نجوم'];
-  const checked = prompt(page).getByRole('radio', { checked: true });
+  const checked = ratingPrompt(page).getByRole('radio', { checked: true });
   if ((await checked.count()) === 0) return 0;
   return names.indexOf((await checked.getAttribute('aria-label')) ?? '') + 1;
 }
@@ -113,9 +112,9 @@ test('the option button opens the sheet with its four rows, a divider under all 
   page,
 }) => {
   await openSheet(page);
-  await expect(sheet(page).getByText('مركز المعلومات')).toBeVisible();
-  await expect(sheet(page).getByText('Nuvaro')).toBeVisible();
-  const items = sheet(page).locator('.infodialog-item');
+  await expect(infoSheet(page).getByText('مركز المعلومات')).toBeVisible();
+  await expect(infoSheet(page).getByText('Nuvaro')).toBeVisible();
+  const items = infoSheet(page).locator('.infodialog-item');
   await expect(items).toHaveCount(4);
   for (const [i, r] of ROWS.entries()) {
     const item = items.nth(i);
@@ -125,7 +124,7 @@ test('the option button opens the sheet with its four rows, a divider under all 
     await expect(item.locator('.infodialog-divider')).toHaveCount(i < ROWS.length - 1 ? 1 : 0);
   }
   // Every picture of the sheet is there, none broken.
-  for (const img of await sheet(page).locator('img').all()) {
+  for (const img of await infoSheet(page).locator('img').all()) {
     await expect
       .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
       .toBe(true);
@@ -137,7 +136,7 @@ test('the option button opens the sheet with its four rows, a divider under all 
 test('under reduced motion the sheet fades in and out instead of sliding', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openWithoutAds(page);
-  await page.getByRole('button', { name: 'خيارات' }).click();
+  await optionsButton(page).click();
   const layer = page.locator('.fsdialog');
   const transforms: string[] = [];
   await expect
@@ -147,8 +146,8 @@ test('under reduced motion the sheet fades in and out instead of sliding', async
     })
     .toBe(true);
   expect(new Set(transforms)).toEqual(new Set(['none']));
-  await sheet(page).getByRole('button', { name: 'إغلاق' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await infoSheet(page).getByRole('button', { name: 'إغلاق' }).click();
+  await expect(infoSheet(page)).toHaveCount(0);
 });
 
 test('privacy opens the notice on top, word for word; "إلغاء" and back close only the top dialog', async ({
@@ -156,43 +155,43 @@ test('privacy opens the notice on top, word for word; "إلغاء" and back clos
 }) => {
   await openSheet(page);
   await row(page, 0).click();
-  await expect(disclaimer(page)).toBeVisible();
-  expect(await disclaimer(page).locator('.disclaimer-body').textContent()).toBe(PRIVACY_TEXT);
-  await expect(disclaimer(page).getByText('معلومات مهمة لكلا منا')).toBeVisible();
+  await expect(privacyNotice(page)).toBeVisible();
+  expect(await privacyNotice(page).locator('.disclaimer-body').textContent()).toBe(PRIVACY_TEXT);
+  await expect(privacyNotice(page).getByText('معلومات مهمة لكلا منا')).toBeVisible();
 
   // On a short screen the body scrolls: its end can be brought into view.
   await page.setViewportSize({ width: 390, height: 640 });
-  const body = disclaimer(page).locator('.disclaimer-body');
+  const body = privacyNotice(page).locator('.disclaimer-body');
   await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
   // A tap beside either dialog changes nothing, even over a button of the screen below.
-  const search = await centre(page.getByRole('button', { name: 'بحث' }));
+  const search = await centre(searchButton(page));
   await page.mouse.click(search.x, search.y);
-  await expect(disclaimer(page)).toBeVisible();
+  await expect(privacyNotice(page)).toBeVisible();
   await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
 
-  await disclaimer(page).getByRole('button', { name: 'إلغاء' }).click();
-  await expect(disclaimer(page)).toHaveCount(0);
-  await expect(sheet(page)).toBeVisible();
+  await privacyNotice(page).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(privacyNotice(page)).toHaveCount(0);
+  await expect(infoSheet(page)).toBeVisible();
   await page.mouse.click(search.x, search.y);
-  await expect(sheet(page)).toBeVisible();
+  await expect(infoSheet(page)).toBeVisible();
   await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
 
   await row(page, 0).click();
-  await expect(disclaimer(page)).toBeVisible();
+  await expect(privacyNotice(page)).toBeVisible();
   await page.goBack();
-  await expect(disclaimer(page)).toHaveCount(0);
-  await expect(sheet(page)).toBeVisible();
+  await expect(privacyNotice(page)).toHaveCount(0);
+  await expect(infoSheet(page)).toBeVisible();
   await page.goBack();
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(infoSheet(page)).toHaveCount(0);
   await expect(firstTab(page)).toBeVisible();
 
   // The close button at the bottom closes the sheet too.
-  await page.getByRole('button', { name: 'خيارات' }).click();
-  await sheet(page).getByRole('button', { name: 'إغلاق' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await optionsButton(page).click();
+  await infoSheet(page).getByRole('button', { name: 'إغلاق' }).click();
+  await expect(infoSheet(page)).toHaveCount(0);
 });
 
 test.describe('sharing', () => {
@@ -213,7 +212,7 @@ test.describe('sharing', () => {
     const [data] = (await shared()) as { title: string; text: string }[];
     expect(data.title).toBe('Look what I made!');
     expect(data.text).toMatch(/^check out my website https?:\/\/\S+$/);
-    await expect(sheet(page).locator('[role="status"]')).toBeEmpty();
+    await expect(infoSheet(page).locator('[role="status"]')).toBeEmpty();
   });
 
   test('without a share sheet the text goes to the clipboard, and a notice says so', async ({
@@ -226,7 +225,7 @@ test.describe('sharing', () => {
     });
     await openSheet(page);
     await row(page, 1).click();
-    await expect(sheet(page).getByRole('status')).toHaveText('نُسخ نص المشاركة إلى الحافظة.');
+    await expect(infoSheet(page).getByRole('status')).toHaveText('نُسخ نص المشاركة إلى الحافظة.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
       /^check out my website https?:\/\/\S+$/,
     );
@@ -242,7 +241,7 @@ test('the version row and its notice name the same build; the notice names the c
   const version = /^Vrsn-(\S+)$/.exec(subtitle)?.[1];
   expect(version, subtitle).toMatch(/^\d+\.\d+\.\d+$/);
   await row(page, 3).click();
-  const notice = sheet(page).getByRole('status');
+  const notice = infoSheet(page).getByRole('status');
   await expect(notice).toContainText(`الإصدار ${version}`);
   await expect(notice).toContainText(baseURL!);
 });
@@ -258,10 +257,10 @@ test.describe('the rating prompt', () => {
 
     await openPrompt(page);
     expect(await checkedStars(page)).toBe(1);
-    await prompt(page).getByRole('textbox').fill('جميل');
+    await ratingPrompt(page).getByRole('textbox').fill('جميل');
     await submit(page).click();
-    await expect(prompt(page)).toHaveCount(0);
-    await expect(sheet(page)).toBeVisible();
+    await expect(ratingPrompt(page)).toHaveCount(0);
+    await expect(infoSheet(page)).toBeVisible();
     await expect.poll(() => logs).toContain('rating: 1.0, comment: جميل');
 
     await openPrompt(page);
@@ -278,7 +277,7 @@ test.describe('the rating prompt', () => {
     await popups[0].waitForLoadState();
     expect(popups[0].url()).toMatch(LISTING);
     expect(await popups[0].evaluate(() => window.opener)).toBeNull();
-    await expect(sheet(page)).toBeVisible();
+    await expect(infoSheet(page)).toBeVisible();
   });
 
   for (const kind of ['mouse', 'finger'] as const) {
@@ -303,7 +302,7 @@ test.describe('the rating prompt', () => {
       await expect.poll(() => checkedStars(page)).toBe(0);
       await expect(submit(page)).toBeDisabled();
       // The drag ended beside the panel, and that is no tap outside.
-      await expect(prompt(page)).toBeVisible();
+      await expect(ratingPrompt(page)).toBeVisible();
 
       await star(page, 'أربع نجوم').click();
       await expect(submit(page)).toBeEnabled();
@@ -317,24 +316,24 @@ test.describe('the rating prompt', () => {
     await openSheet(page);
     await openPrompt(page);
     await star(page, 'خمس نجوم').click();
-    await prompt(page).getByRole('textbox').fill('سأعود');
-    await prompt(page).getByRole('button', { name: 'إغلاق' }).click();
-    await expect(prompt(page)).toHaveCount(0);
+    await ratingPrompt(page).getByRole('textbox').fill('سأعود');
+    await ratingPrompt(page).getByRole('button', { name: 'إغلاق' }).click();
+    await expect(ratingPrompt(page)).toHaveCount(0);
     await expect.poll(() => logs).toContain('cancelled');
 
     await openPrompt(page);
     expect(await checkedStars(page)).toBe(1);
-    await expect(prompt(page).getByRole('textbox')).toHaveValue('');
+    await expect(ratingPrompt(page).getByRole('textbox')).toHaveValue('');
     const before = logs.length;
     await page.mouse.click(8, 8);
-    await expect(prompt(page)).toHaveCount(0);
-    await expect(sheet(page)).toBeVisible();
+    await expect(ratingPrompt(page)).toHaveCount(0);
+    await expect(infoSheet(page)).toBeVisible();
 
     // Back closes it as well, leaving the sheet.
     await openPrompt(page);
     await page.goBack();
-    await expect(prompt(page)).toHaveCount(0);
-    await expect(sheet(page)).toBeVisible();
+    await expect(ratingPrompt(page)).toHaveCount(0);
+    await expect(infoSheet(page)).toBeVisible();
     expect(logs.slice(before).filter((l) => l.startsWith('rating:') || l === 'cancelled')).toEqual([]);
   });
 });
@@ -344,21 +343,21 @@ test('keyboard only: the whole flow works with Tab, arrows, Enter and Escape', a
   const popups = await watchPopups(context);
   await openWithoutAds(page);
   await expect(firstTab(page)).toBeVisible();
-  const option = page.getByRole('button', { name: 'خيارات' });
+  const option = optionsButton(page);
   for (let i = 0; i < 6 && !(await option.evaluate((el) => el === document.activeElement)); i++) {
     await page.keyboard.press('Tab');
   }
   await expect(option).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(sheet(page)).toBeVisible();
+  await expect(infoSheet(page)).toBeVisible();
 
   // Focus is inside the sheet and goes round its four rows and the close button.
-  const close = sheet(page).getByRole('button', { name: 'إغلاق' });
+  const close = infoSheet(page).getByRole('button', { name: 'إغلاق' });
   await page.keyboard.press('Tab');
   await expect(row(page, 0)).toBeFocused();
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');
-    await expect(sheet(page).locator(':focus')).toHaveCount(1);
+    await expect(infoSheet(page).locator(':focus')).toHaveCount(1);
   }
   await expect(row(page, 0)).toBeFocused();
   await page.keyboard.press('Shift+Tab');
@@ -366,19 +365,19 @@ test('keyboard only: the whole flow works with Tab, arrows, Enter and Escape', a
   await page.keyboard.press('Tab');
   await expect(row(page, 0)).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(disclaimer(page)).toBeVisible();
+  await expect(privacyNotice(page)).toBeVisible();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
-  await expect(disclaimer(page).getByRole('button', { name: 'إلغاء' })).toBeFocused();
+  await expect(privacyNotice(page).getByRole('button', { name: 'إلغاء' })).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(disclaimer(page)).toHaveCount(0);
+  await expect(privacyNotice(page)).toHaveCount(0);
   await expect(row(page, 0)).toBeFocused();
 
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await expect(row(page, 2)).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(prompt(page)).toBeVisible();
+  await expect(ratingPrompt(page)).toBeVisible();
   await expect(star(page, 'نجمة واحدة')).toBeFocused();
   await page.keyboard.press('ArrowLeft');
   await expect(submit(page)).toBeDisabled();
@@ -394,18 +393,18 @@ test('keyboard only: the whole flow works with Tab, arrows, Enter and Escape', a
   await page.keyboard.press('Tab');
   await expect(submit(page)).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(prompt(page)).toHaveCount(0);
+  await expect(ratingPrompt(page)).toHaveCount(0);
   await expect.poll(() => logs).toContain('rating: 3.0, comment: رائع');
   await expect.poll(() => popups.length).toBe(1);
   await expect(row(page, 2)).toBeFocused();
 
   await page.keyboard.press('Enter');
-  await expect(prompt(page)).toBeVisible();
+  await expect(ratingPrompt(page)).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(prompt(page)).toHaveCount(0);
-  await expect(sheet(page)).toBeVisible();
+  await expect(ratingPrompt(page)).toHaveCount(0);
+  await expect(infoSheet(page)).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(infoSheet(page)).toHaveCount(0);
   await expect(option).toBeFocused();
 });
 
@@ -415,22 +414,22 @@ test.describe('back and focus outside the dialogs', () => {
   }) => {
     await setTestAds(page, { fill: 'always', delayMs: 0 });
     await page.goto('/');
-    const close = page.getByRole('button', { name: 'Close ad' });
+    const close = closeAdButton(page);
     await expect(close).toBeFocused();
     expect(await close.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
     await page.keyboard.press('Tab');
     expect(await close.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
 
     await page.goBack();
-    await expect(page.getByRole('dialog', { name: 'Test Ad' })).toHaveCount(0);
+    await expect(testAd(page)).toHaveCount(0);
     await expect(firstTab(page)).toBeVisible();
   });
 
   test('back from the liked or device tab goes to the first tab first', async ({ page }) => {
     await openWithoutAds(page);
-    for (const name of ['مفضل', 'محلي']) {
-      await page.getByRole('tab', { name }).click();
-      await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    for (const name of ['مفضل', 'محلي'] as const) {
+      await openTab(page, name);
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
     }
     await page.goBack();
     await expect(firstTab(page)).toHaveAttribute('aria-selected', 'true');

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
+import { songRows, tab } from './support/home';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -52,7 +53,7 @@ test('the launch screen covers the app while it draws its bars, and goes in the 
 }) => {
   await watchLaunch(page);
   await openWithoutAds(page);
-  await expect(page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem').first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   await expect.poll(async () => (await seen(page)).atEnd).not.toBeNull();
   const { atShell, atEnd, underLaunch } = await seen(page);
   // The bars come first, under the launch screen, and the list after them.
@@ -76,6 +77,6 @@ for (const [name, answer, shows] of [
     const { atEnd, underLaunch } = await seen(page);
     expect(atEnd).toMatchObject({ rows: 0, [shows]: true });
     expect(underLaunch).toEqual([]);
-    await expect(page.getByRole('tab', { name: 'كل الأغاني' })).toBeVisible();
+    await expect(tab(page, 'كل الأغاني')).toBeVisible();
   });
 }

@@ -1,4 +1,22 @@
 import { expect, type Page, test } from '@playwright/test';
+import { closeAdButton } from './support/app';
+import { playTitle } from './support/home';
+import {
+  closePlayer,
+  darkLayer,
+  miniPlayer,
+  nextButton,
+  openPlayerButton,
+  pageDot,
+  pauseOrWaiting,
+  playButton,
+  player,
+  previousButton,
+  repeatButton,
+  seekSlider,
+  sleepButton,
+  sleepDialog,
+} from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
@@ -20,19 +38,11 @@ async function start(page: Page, firstSong: string): Promise<void> {
   await page.goto('/');
   // The start-up interstitial may still come before the override is read.
   const row = page.getByText(firstSong, { exact: true }).first();
-  const close = page.getByRole('button', { name: 'Close ad' });
+  const close = closeAdButton(page);
   await expect(row.or(close)).toBeVisible();
   if (await close.isVisible()) await close.click();
   await expect(row).toBeVisible();
 }
-
-async function openFromRow(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).first().click();
-  await expect(player(page)).toBeVisible();
-}
-
-const player = (page: Page) => page.getByRole('region', { name: 'صفحات المشغل' });
-const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' });
 
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const box = (await player(page).boundingBox())!;
@@ -46,9 +56,9 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 
 async function expectCoverPage(page: Page): Promise<void> {
   await expect(seekSlider(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'الأغنية التالية' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'صفحة الغلاف' })).toHaveAttribute('aria-current', 'true');
-  await expect(page.getByTestId('player-dark')).toHaveCSS('opacity', '0');
+  await expect(nextButton(page)).toBeVisible();
+  await expect(pageDot(page, 'الغلاف')).toHaveAttribute('aria-current', 'true');
+  await expect(darkLayer(page)).toHaveCSS('opacity', '0');
 }
 
 test('cover and lyrics pages: swipe, dark layer, dots; reopening shows the cover page', async ({
@@ -56,18 +66,18 @@ test('cover and lyrics pages: swipe, dark layer, dots; reopening shows the cover
 }, testInfo) => {
   const songs = await firstPage(page);
   await start(page, songs[0].songname);
-  await openFromRow(page, songs[0].songname);
+  await playTitle(page, songs[0].songname);
   await expectCoverPage(page);
   // The banner strip of the main screen is covered; the player has its own.
-  await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toBeHidden();
+  await expect(miniPlayer(page)).toBeHidden();
   await expect(page.getByTestId('banner-strip').filter({ visible: true })).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('player-cover.png') });
 
   await swipe(page, 'left');
   await expect(seekSlider(page)).toBeHidden();
-  await expect(page.getByRole('button', { name: 'الأغنية التالية' })).toBeHidden();
-  await expect(page.getByRole('button', { name: 'صفحة الكلمات' })).toHaveAttribute('aria-current', 'true');
-  await expect(page.getByTestId('player-dark')).toHaveCSS('opacity', '1', { timeout: 1500 });
+  await expect(nextButton(page)).toBeHidden();
+  await expect(pageDot(page, 'الكلمات')).toHaveAttribute('aria-current', 'true');
+  await expect(darkLayer(page)).toHaveCSS('opacity', '1', { timeout: 1500 });
   await expect(page.getByText('بين الغيوم طريق إلى قلبك').first()).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('player-lyrics.png') });
 
@@ -77,9 +87,8 @@ test('cover and lyrics pages: swipe, dark layer, dots; reopening shows the cover
   await expect(seekSlider(page)).toBeHidden();
 
   // Closed on the lyrics page, opened again from a row: the cover page.
-  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-  await expect(player(page)).toBeHidden();
-  await openFromRow(page, songs[1].songname);
+  await closePlayer(page);
+  await playTitle(page, songs[1].songname);
   await expectCoverPage(page);
 
   // The same from the mini player, after closing with the back button.
@@ -87,13 +96,13 @@ test('cover and lyrics pages: swipe, dark layer, dots; reopening shows the cover
   await expect(seekSlider(page)).toBeHidden();
   await page.goBack();
   await expect(player(page)).toBeHidden();
-  await page.getByRole('button', { name: /^فتح المشغل/ }).click();
+  await openPlayerButton(page).click();
   await expectCoverPage(page);
 
   // Keyboard: the arrow keys on the pager turn the pages.
   await player(page).focus();
   await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('button', { name: 'صفحة الكلمات' })).toHaveAttribute('aria-current', 'true');
+  await expect(pageDot(page, 'الكلمات')).toHaveAttribute('aria-current', 'true');
   await page.keyboard.press('ArrowLeft');
   await expectCoverPage(page);
 });
@@ -103,7 +112,7 @@ test('transport: next and previous change the song, repeat cycles, shuffle toggl
 }) => {
   const songs = await firstPage(page);
   await start(page, songs[0].songname);
-  await openFromRow(page, songs[2].songname);
+  await playTitle(page, songs[2].songname);
   // The whole screen follows: the cover page, the seek bar and the lyrics header.
   const shows = async (name: string) => {
     await expect(page.getByRole('group', { name: 'الغلاف' }).getByRole('img', { name })).toHaveCount(1);
@@ -116,13 +125,13 @@ test('transport: next and previous change the song, repeat cycles, shuffle toggl
   // The right-hand time is the song's own text, whatever the engine measures.
   await expect(page.getByText(songs[2].duration, { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'الأغنية التالية' }).click();
+  await nextButton(page).click();
   await shows(songs[3].songname);
   await expect(page.getByText(songs[3].duration, { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'الأغنية السابقة' }).click();
+  await previousButton(page).click();
   await shows(songs[2].songname);
 
-  const repeat = page.getByRole('button', { name: /^التكرار/ });
+  const repeat = repeatButton(page);
   await expect(repeat).toHaveAccessibleName('التكرار: متوقف');
   for (const name of ['التكرار: الأغنية الحالية', 'التكرار: كل الأغاني', 'التكرار: متوقف']) {
     await repeat.click();
@@ -141,7 +150,7 @@ test('transport: next and previous change the song, repeat cycles, shuffle toggl
   await expect.poll(async () => Number(await slider.inputValue()), { timeout: 8000 }).toBeGreaterThan(500);
 
   // Drag the thumb to about three quarters: every move seeks and the time text follows.
-  await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
+  await pauseOrWaiting(page).click();
   const max = Number(await slider.getAttribute('max'));
   expect(max).toBeGreaterThan(10_000);
   const box = (await slider.boundingBox())!;
@@ -178,7 +187,7 @@ test('lyrics: an empty address and a 404 stay on "loading", an empty body is an 
     route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: '' }),
   );
   await start(page, songs[0].songname);
-  await openFromRow(page, songs[0].songname);
+  await playTitle(page, songs[0].songname);
   await swipe(page, 'left');
   const lyricsPage = page.getByRole('group', { name: 'الكلمات' });
   await expect(lyricsPage.getByText(songs[0].songname, { exact: true })).toBeVisible();
@@ -186,17 +195,17 @@ test('lyrics: an empty address and a 404 stay on "loading", an empty body is an 
   await expect(lyricsPage.getByRole('status')).toHaveText('loading');
 
   // The transport is on the cover page: step there with the dots, move on, come back.
-  await page.getByRole('button', { name: 'صفحة الغلاف' }).click();
+  await pageDot(page, 'الغلاف').click();
   const answered = page.waitForResponse((r) => r.url().endsWith('/999999'));
-  await page.getByRole('button', { name: 'الأغنية التالية' }).click();
-  await page.getByRole('button', { name: 'صفحة الكلمات' }).click();
+  await nextButton(page).click();
+  await pageDot(page, 'الكلمات').click();
   await expect(lyricsPage.getByText(songs[1].songname, { exact: true })).toBeVisible();
   expect((await answered).status()).toBe(404);
   await expect(lyricsPage.getByRole('status')).toHaveText('loading');
 
-  await page.getByRole('button', { name: 'صفحة الغلاف' }).click();
-  await page.getByRole('button', { name: 'الأغنية التالية' }).click();
-  await page.getByRole('button', { name: 'صفحة الكلمات' }).click();
+  await pageDot(page, 'الغلاف').click();
+  await nextButton(page).click();
+  await pageDot(page, 'الكلمات').click();
   await expect(lyricsPage.getByText(songs[2].songname, { exact: true })).toBeVisible();
   await expect(lyricsPage.getByRole('region', { name: 'كلمات الأغنية' })).toHaveText('');
   await expect(lyricsPage.getByRole('status')).toHaveCount(0);
@@ -217,7 +226,7 @@ test('time-synced lyrics highlight the current line and seek when a line is tapp
     .filter((m) => m !== null)
     .map((m) => ({ ms: (Number(m[1]) * 60 + Number(m[2])) * 1000, words: m[3].trim() }));
   await start(page, songs[0].songname);
-  await openFromRow(page, song.songname);
+  await playTitle(page, song.songname);
   await swipe(page, 'left');
   const region = page.getByRole('region', { name: 'كلمات الأغنية' });
   // Tags never show.
@@ -236,15 +245,15 @@ test('sleep dialog: Set at 0 stops playback a second later; Cancel changes nothi
   const songs = await firstPage(page);
   await page.clock.install();
   await start(page, songs[0].songname);
-  await openFromRow(page, songs[0].songname);
-  await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await playTitle(page, songs[0].songname);
+  await expect(pauseOrWaiting(page)).toBeVisible();
   // From here the page's time moves only when the test moves it: on a busy machine a second of it
   // could pass between "Set" and the look that playback still goes on.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
-  const timer = page.getByRole('button', { name: 'مؤقت النوم' });
+  const timer = sleepButton(page);
   await timer.click();
-  const dialog = page.getByRole('dialog', { name: 'Sleep Timer' });
+  const dialog = sleepDialog(page);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Music Stop in 0.0 Minutes')).toBeVisible();
   const minutes = dialog.getByRole('slider');
@@ -255,7 +264,7 @@ test('sleep dialog: Set at 0 stops playback a second later; Cancel changes nothi
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
   await page.clock.runFor(3000);
-  await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await expect(pauseOrWaiting(page)).toBeVisible();
 
   await timer.click();
   await expect(dialog.getByText('Music Stop in 0.0 Minutes')).toBeVisible();
@@ -270,7 +279,7 @@ test('sleep dialog: Set at 0 stops playback a second later; Cancel changes nothi
   await dialog.getByRole('button', { name: 'Set' }).click();
   await expect(page.getByText('Sleep Timer Set to 0 Minutes')).toBeVisible();
   await expect(dialog).toBeHidden();
-  await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
+  await expect(pauseOrWaiting(page)).toBeVisible();
   await page.clock.runFor(1100);
-  await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+  await expect(playButton(page)).toBeVisible();
 });

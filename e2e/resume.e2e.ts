@@ -2,16 +2,22 @@
 // the mini player shows that song at its place, paused, and play goes on with the same list.
 import { expect, type Page, test } from '@playwright/test';
 import { soundingMedia, watchMedia } from './support/app';
+import { playTitle } from './support/home';
 import { launchKillable } from './support/killable';
+import {
+  miniPlayer,
+  nextButton,
+  openPlayerButton,
+  playButton,
+  playerTitle,
+  seekSlider,
+} from './support/player';
 
 test.describe.configure({ timeout: 90_000 });
 
 interface ApiSong {
   songname: string;
 }
-
-const mini = (page: Page) => page.getByRole('region', { name: 'المشغل المصغر' });
-const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' });
 
 async function openApp(page: Page, baseURL: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -30,8 +36,8 @@ test('killed mid-song and started again: the mini player shows the song at its p
   const first = await launchKillable(profile);
   let page = await first.context.newPage();
   await openApp(page, baseURL!);
-  await page.getByText(songs[2].songname, { exact: true }).first().click();
-  await expect(page.locator('.myseekbar-title')).toHaveText(songs[2].songname);
+  await playTitle(page, songs[2].songname);
+  await expect(playerTitle(page)).toHaveText(songs[2].songname);
   await seekSlider(page).fill('15000');
   await expect
     .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 10_000 })
@@ -44,10 +50,12 @@ test('killed mid-song and started again: the mini player shows the song at its p
     page = await second.context.newPage();
     await openApp(page, baseURL!);
     // A browser started from nothing on a busy machine takes a while to draw the first screen.
-    await expect(mini(page).getByRole('button', { name: `فتح المشغل: ${songs[2].songname}` })).toBeVisible({
+    await expect(
+      miniPlayer(page).getByRole('button', { name: `فتح المشغل: ${songs[2].songname}` }),
+    ).toBeVisible({
       timeout: 15_000,
     });
-    await expect(mini(page).getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+    await expect(playButton(miniPlayer(page))).toBeVisible();
     // Where it was: the seek was stored at once, the clock after it every few seconds.
     const at = Number(await seekSlider(page).inputValue());
     expect(at).toBeGreaterThanOrEqual(15_000);
@@ -55,16 +63,14 @@ test('killed mid-song and started again: the mini player shows the song at its p
     await page.screenshot({ path: testInfo.outputPath('resumed-mini-player.png') });
     expect(await soundingMedia(page)).toBeNull();
 
-    await mini(page).getByRole('button', { name: 'تشغيل', exact: true }).click();
+    await playButton(miniPlayer(page)).click();
     await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(at / 1000 + 0.3);
     // From there, not from the start.
     expect((await soundingMedia(page))!.time).toBeLessThan(at / 1000 + 5);
 
-    await mini(page)
-      .getByRole('button', { name: /^فتح المشغل/ })
-      .click();
-    await page.getByRole('button', { name: 'الأغنية التالية' }).click();
-    await expect(page.locator('.myseekbar-title')).toHaveText(songs[3].songname);
+    await openPlayerButton(page).click();
+    await nextButton(page).click();
+    await expect(playerTitle(page)).toHaveText(songs[3].songname);
   } finally {
     await second.kill();
   }

@@ -1,23 +1,22 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from './support/app';
 import { addDeviceFiles, mp3 } from './support/devicefiles';
+import { openTab, rowTitles, tab } from './support/home';
+import { closePlayer, minimiseButton, miniPlayer } from './support/player';
+import {
+  openSearch,
+  search,
+  searchBack,
+  searchBox,
+  searchInvite,
+  searchResults,
+  serverUnreachable,
+} from './support/search';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const field = (page: Page) => page.getByRole('searchbox', { name: 'ابحث عن أغنية' });
-const results = (page: Page) => page.getByRole('list', { name: 'نتائج البحث' });
-const resultTitles = (page: Page) => results(page).locator('.itemsong-title');
+const resultTitles = (page: Page) => rowTitles(searchResults(page));
 const closeButton = (page: Page) => page.getByRole('button', { name: 'مسح النص' });
-
-async function openSearch(page: Page) {
-  await page.getByRole('button', { name: 'بحث' }).first().click();
-  await expect(field(page)).toBeFocused();
-}
-
-async function submit(page: Page, text: string) {
-  await field(page).fill(text);
-  await field(page).press('Enter');
-}
 
 function findRequests(page: Page) {
   const asked: string[] = [];
@@ -34,42 +33,42 @@ test('typing edits, submitting searches, clearing keeps the results, leaving sta
   const asked = findRequests(page);
   await openWithoutAds(page);
   await openSearch(page);
-  await expect(page.getByRole('heading', { name: 'اكتشف الموسيقى' })).toBeVisible();
+  await expect(searchInvite(page)).toBeVisible();
   await expect(closeButton(page)).toBeHidden();
 
-  await field(page).pressSequentially('قلب');
+  await searchBox(page).pressSequentially('قلب');
   await expect(closeButton(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'اكتشف الموسيقى' })).toBeVisible();
+  await expect(searchInvite(page)).toBeVisible();
   expect(asked).toEqual([]);
 
-  await field(page).press('Enter');
+  await searchBox(page).press('Enter');
   await expect(resultTitles(page)).toHaveText(['قلبي معك']);
   expect(asked).toEqual(['قلب']);
 
   // The close button empties the field and hides itself; the results stay.
   await closeButton(page).click();
-  await expect(field(page)).toHaveValue('');
+  await expect(searchBox(page)).toHaveValue('');
   await expect(closeButton(page)).toBeHidden();
   await expect(resultTitles(page)).toHaveText(['قلبي معك']);
 
-  await submit(page, 'لا يوجد شيء كهذا');
+  await search(page, 'لا يوجد شيء كهذا');
   await expect(page.getByRole('heading', { name: 'Couldn’t Find' })).toBeVisible();
   await expect(page.getByText('Try searching again using a different spelling or')).toBeVisible();
 
   // A result row plays like any list, and the search screen stays below the player.
-  await submit(page, 'مطر');
-  await results(page)
+  await search(page, 'مطر');
+  await searchResults(page)
     .getByRole('button', { name: /^مطر الخريف/ })
     .click();
-  await expect(page.getByRole('button', { name: 'تصغير المشغل' })).toBeVisible();
-  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-  await expect(page.getByRole('region', { name: 'المشغل المصغر' })).toContainText('مطر الخريف');
+  await expect(minimiseButton(page)).toBeVisible();
+  await closePlayer(page);
+  await expect(miniPlayer(page)).toContainText('مطر الخريف');
 
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(page.getByRole('tab', { name: 'كل الأغاني' })).toBeVisible();
+  await searchBack(page).click();
+  await expect(tab(page, 'كل الأغاني')).toBeVisible();
   await openSearch(page);
-  await expect(field(page)).toHaveValue('');
-  await expect(page.getByRole('heading', { name: 'اكتشف الموسيقى' })).toBeVisible();
+  await expect(searchBox(page)).toHaveValue('');
+  await expect(searchInvite(page)).toBeVisible();
 });
 
 test('catalogue and device songs come together by title, device titles match Arabic variants', async ({
@@ -97,19 +96,19 @@ test('catalogue and device songs come together by title, device titles match Ara
   await page.route('**/api/mobile/find/a', (route) =>
     route.fulfill({ json: { song: [catalogueSong(900, 'b'), catalogueSong(901, 'A')] } }),
   );
-  await page.getByRole('tab', { name: 'كل الأغاني' }).click();
+  await openTab(page, 'كل الأغاني');
   await openSearch(page);
-  await submit(page, 'a');
+  await search(page, 'a');
   await expect(resultTitles(page)).toHaveText(['A', 'a', 'b']);
   await expect(
-    results(page).getByRole('listitem').nth(1).getByRole('img', { name: 'على الجهاز' }),
+    searchResults(page).getByRole('listitem').nth(1).getByRole('img', { name: 'على الجهاز' }),
   ).toBeVisible();
 
-  await submit(page, 'احمد');
+  await search(page, 'احمد');
   await expect(resultTitles(page)).toHaveText(['أحمد']);
 
   // An empty search: every device song, with whatever the catalogue answers.
-  await submit(page, '');
+  await search(page, '');
   await expect(resultTitles(page).filter({ hasText: /^(a|أحمد)$/ })).toHaveCount(2);
 });
 
@@ -127,8 +126,8 @@ test('a slow answer to an older search does not replace the newer results', asyn
     },
   );
   await openSearch(page);
-  await submit(page, 'ضوء');
-  await submit(page, 'مطر');
+  await search(page, 'ضوء');
+  await search(page, 'مطر');
   await expect(resultTitles(page)).toHaveText(['مطر الخريف']);
 
   // The older search logs its count of results when it completes; the screen must not follow it.
@@ -136,22 +135,22 @@ test('a slow answer to an older search does not replace the newer results', asyn
   releaseSlow();
   await olderDone;
   await expect(resultTitles(page)).toHaveText(['مطر الخريف']);
-  await expect(field(page)).toHaveValue('مطر');
+  await expect(searchBox(page)).toHaveValue('مطر');
 });
 
 test('an unreachable server is said so, and the device matches still show', async ({ page }) => {
   await openWithoutAds(page);
   await page.route('**/api/mobile/find/**', (route) => route.abort('connectionrefused'));
   await openSearch(page);
-  await submit(page, 'قلب');
-  await expect(page.getByRole('heading', { name: 'تعذّر الوصول إلى خادم الموسيقى' })).toBeVisible();
+  await search(page, 'قلب');
+  await expect(serverUnreachable(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Couldn’t Find' })).toBeHidden();
 
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await searchBack(page).click();
   await addDeviceFiles(page, [mp3('qalbi.mp3', 2, 440, { title: 'قلبي على الجهاز' })]);
-  await page.getByRole('tab', { name: 'كل الأغاني' }).click();
+  await openTab(page, 'كل الأغاني');
   await openSearch(page);
-  await submit(page, 'قلب');
+  await search(page, 'قلب');
   await expect(resultTitles(page)).toHaveText(['قلبي على الجهاز']);
   await expect(page.getByText('تعذّر الوصول إلى خادم الموسيقى، هذه نتائج جهازك فقط')).toBeVisible();
 });

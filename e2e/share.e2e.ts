@@ -4,6 +4,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { soundingMedia, watchMedia } from './support/app';
 import { installFakeAndroid, nativeCalls } from './support/fakeandroid';
+import { playTitle, tab } from './support/home';
+import { playButton, playerTitle, shareButton } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
@@ -14,8 +16,6 @@ interface ApiSong {
   songcover: string;
 }
 
-const title = (page: Page) => page.locator('.myseekbar-title');
-const playButton = (page: Page) => page.getByRole('button', { name: 'تشغيل', exact: true });
 const tag = (html: string, property: string) =>
   new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1];
 
@@ -43,9 +43,9 @@ test('shared from the player: the sheet gets the song and its address, whose pag
     });
   });
   await page.goto('/');
-  await page.getByText(song.songname, { exact: true }).first().click();
-  await expect(title(page)).toHaveText(song.songname);
-  await page.getByRole('button', { name: 'مشاركة الأغنية' }).click();
+  await playTitle(page, song.songname);
+  await expect(playerTitle(page)).toHaveText(song.songname);
+  await shareButton(page).click();
   const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
   const address = `${baseURL}/song/${song.id}`;
   expect(shared).toEqual([
@@ -66,7 +66,7 @@ test('shared from the player: the sheet gets the song and its address, whose pag
   await watchMedia(other);
   await other.goto(address);
   // The app starts from nothing here: its page, scripts, start-up and the song; a busy machine takes long.
-  await expect(title(other)).toHaveText(song.songname, { timeout: 15_000 });
+  await expect(playerTitle(other)).toHaveText(song.songname, { timeout: 15_000 });
   await expect(playButton(other)).toBeVisible();
   await other.screenshot({ path: testInfo.outputPath('opened-on-the-shared-song.png') });
   expect(new URL(other.url()).search).toBe('');
@@ -82,7 +82,7 @@ test('an address of a song no longer in the catalogue says so, and opens the app
   await page.goto('/song/999999');
   await expect(page.getByText('هذه الأغنية لم تعد في الكتالوج')).toBeVisible();
   await page.getByRole('link', { name: 'افتح التطبيق' }).click();
-  await expect(page.getByRole('tab', { name: 'كل الأغاني' })).toBeVisible();
+  await expect(tab(page, 'كل الأغاني')).toBeVisible();
 });
 
 test('Android: the App Link opens the app on the song, and the share sheet gets its address', async ({
@@ -100,9 +100,9 @@ test('Android: the App Link opens the app on the song, and the share sheet gets 
     launchUrl: `${baseURL}/song/${song.id}`,
   });
   await page.goto('/');
-  await expect(title(page)).toHaveText(song.songname, { timeout: 15_000 });
+  await expect(playerTitle(page)).toHaveText(song.songname, { timeout: 15_000 });
   await expect(playButton(page)).toBeVisible();
-  await page.getByRole('button', { name: 'مشاركة الأغنية' }).click();
+  await shareButton(page).click();
   await expect
     .poll(async () => (await nativeCalls(page)).filter((c) => c.pluginId === 'Share').map((c) => c.options))
     .toContainEqual(expect.objectContaining({ title: song.songname, url: `${baseURL}/song/${song.id}` }));

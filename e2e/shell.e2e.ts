@@ -1,16 +1,19 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { openWithoutAds, setTestAds, setVisibility } from './support/app';
+import { closeAdButton, openWithoutAds, setTestAds, setVisibility, testAd } from './support/app';
+import { tab } from './support/home';
+import { searchButton } from './support/search';
 
-const tabs = (page: import('@playwright/test').Page) => page.getByRole('tab', { name: 'كل الأغاني' });
+const tabs = (page: Page) => tab(page, 'كل الأغاني');
 
 test.describe('start-up', () => {
   test('the first screen appears only after the start-up ad is closed', async ({ page }) => {
     await setTestAds(page, { fill: 'always', delayMs: 200 });
     await page.goto('/');
-    const ad = page.getByRole('dialog', { name: 'Test Ad' });
+    const ad = testAd(page);
     await expect(ad).toBeVisible();
     await expect(tabs(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Close ad' }).click();
+    await closeAdButton(page).click();
     await expect(ad).toBeHidden();
     await expect(tabs(page)).toBeVisible();
   });
@@ -18,7 +21,7 @@ test.describe('start-up', () => {
   test('with no ad to show the first screen appears at once', async ({ page }) => {
     await openWithoutAds(page);
     await expect(tabs(page)).toBeVisible();
-    await expect(page.getByRole('dialog', { name: 'Test Ad' })).toHaveCount(0);
+    await expect(testAd(page)).toHaveCount(0);
   });
 
   test('a database that cannot open shows the start-up error page', async ({ page }) => {
@@ -41,19 +44,19 @@ test('returning to the foreground shows the waiting app-open ad; going to the ba
 }) => {
   await setTestAds(page, { fill: 'always', delayMs: 0 });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Close ad' }).click();
+  await closeAdButton(page).click();
   await expect(tabs(page)).toBeVisible();
 
   await setVisibility(page, 'hidden');
-  await expect(page.getByRole('dialog', { name: 'Test Ad' })).toHaveCount(0);
+  await expect(testAd(page)).toHaveCount(0);
   await setVisibility(page, 'visible');
-  await expect(page.getByRole('dialog', { name: 'Test Ad' })).toBeVisible();
+  await expect(testAd(page)).toBeVisible();
 });
 
 test('the back button pops the top route and keeps the one below as it was', async ({ page }) => {
   await openWithoutAds(page);
   await expect(tabs(page)).toBeVisible();
-  await page.getByRole('button', { name: 'بحث' }).first().click();
+  await searchButton(page).click();
   await expect(page.locator('[data-route="/search"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-route="/search"]')).toHaveCount(0);

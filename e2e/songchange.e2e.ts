@@ -4,6 +4,9 @@
 // passed over.
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { soundingMedia, watchMedia } from './support/app';
+import { playTitle } from './support/home';
+import { appNotice } from './support/notices';
+import { nextButton, playButton, playerTitle, seekSlider, waitingButton } from './support/player';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
@@ -11,11 +14,6 @@ interface ApiSong {
   id: number;
   songname: string;
 }
-
-const title = (page: Page) => page.locator('.myseekbar-title');
-const waiting = (page: Page) => page.getByRole('button', { name: 'في انتظار الشبكة، إيقاف مؤقت' });
-const playButton = (page: Page) => page.getByRole('button', { name: 'تشغيل', exact: true });
-const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' });
 
 async function start(page: Page): Promise<ApiSong[]> {
   const songs: ApiSong[] = (await (await page.request.get('/api/mobile/13?page=1')).json()).song.data;
@@ -52,31 +50,29 @@ for (const change of ['next', 'the end of the song'] as const) {
   }, testInfo) => {
     const songs = await start(page);
     const loseNetwork = await holdAudio(page, songs[1]);
-    await page.getByText(songs[0].songname, { exact: true }).first().click();
-    await expect(title(page)).toHaveText(songs[0].songname);
+    await playTitle(page, songs[0].songname);
+    await expect(playerTitle(page)).toHaveText(songs[0].songname);
     await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(0.3);
 
     if (change === 'next') {
       await loseNetwork();
-      await page.getByRole('button', { name: 'الأغنية التالية' }).click();
+      await nextButton(page).click();
     } else {
       const max = Number(await seekSlider(page).getAttribute('max'));
       await seekSlider(page).fill(String(max - 1500));
       await loseNetwork();
     }
-    await expect(title(page)).toHaveText(songs[1].songname, { timeout: 10_000 });
-    await expect(waiting(page)).toBeVisible();
+    await expect(playerTitle(page)).toHaveText(songs[1].songname, { timeout: 10_000 });
+    await expect(waitingButton(page)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('waiting-for-the-next-song.png') });
     // Not run through the rest of the list: still there a few seconds on.
     await page.waitForTimeout(3000);
-    await expect(title(page)).toHaveText(songs[1].songname);
+    await expect(playerTitle(page)).toHaveText(songs[1].songname);
 
     // The give-up time: stopped at that song, and told so.
     await expect(playButton(page)).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByRole('status').filter({ hasText: 'تعذّر الوصول إلى خادم الموسيقى' })).toContainText(
-      songs[1].songname,
-    );
-    await expect(title(page)).toHaveText(songs[1].songname);
+    await expect(appNotice(page, 'تعذّر الوصول إلى خادم الموسيقى')).toContainText(songs[1].songname);
+    await expect(playerTitle(page)).toHaveText(songs[1].songname);
     expect(await soundingMedia(page)).toBeNull();
 
     // The network is back: play goes on with that song, then the one after it.
@@ -85,8 +81,8 @@ for (const change of ['next', 'the end of the song'] as const) {
     await expect
       .poll(async () => (await soundingMedia(page))?.src ?? '')
       .toContain(`/api/mobile/play/${songs[1].id}`);
-    await page.getByRole('button', { name: 'الأغنية التالية' }).click();
-    await expect(title(page)).toHaveText(songs[2].songname);
+    await nextButton(page).click();
+    await expect(playerTitle(page)).toHaveText(songs[2].songname);
   });
 }
 
@@ -95,10 +91,10 @@ test('a song the server answers it does not have is passed over at once', async 
   await page.route(`**/api/mobile/play/${songs[1].id}`, (route) =>
     route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }),
   );
-  await page.getByText(songs[0].songname, { exact: true }).first().click();
-  await expect(title(page)).toHaveText(songs[0].songname);
-  await page.getByRole('button', { name: 'الأغنية التالية' }).click();
-  await expect(title(page)).toHaveText(songs[2].songname);
+  await playTitle(page, songs[0].songname);
+  await expect(playerTitle(page)).toHaveText(songs[0].songname);
+  await nextButton(page).click();
+  await expect(playerTitle(page)).toHaveText(songs[2].songname);
   await expect
     .poll(async () => (await soundingMedia(page))?.src ?? '')
     .toContain(`/api/mobile/play/${songs[2].id}`);

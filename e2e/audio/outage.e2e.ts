@@ -1,25 +1,31 @@
 // The full app against a catalogue server that dies mid-song and comes back: a short outage resumes at
 // the place, a long one stops for real (no sound the screen does not show) and play resumes from there.
 import { expect, type Page, test } from '@playwright/test';
+import { playTitle } from '../support/home';
+import { appNotice } from '../support/notices';
+import {
+  closePlayer,
+  miniPlayer,
+  pauseButton,
+  playButton,
+  seekSlider,
+  waitingButton,
+} from '../support/player';
 import { type AppServer, appServer, instrument, sounding } from './appserver';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 test.describe.configure({ timeout: 150_000 });
 
 const LONG = 'نغمة طويلة';
-const seekSlider = (page: Page) => page.getByRole('slider', { name: 'موضع التشغيل' }).first();
-const playButton = (page: Page) => page.getByRole('button', { name: 'تشغيل', exact: true });
-const pauseButton = (page: Page) => page.getByRole('button', { name: 'إيقاف مؤقت', exact: true });
-const waitingButton = (page: Page) => page.getByRole('button', { name: 'في انتظار الشبكة، إيقاف مؤقت' });
 
 /** The player's position in ms, as its seek bar shows it. */
 async function position(page: Page): Promise<number> {
-  return Number(await seekSlider(page).inputValue());
+  return Number(await seekSlider(page).first().inputValue());
 }
 
 async function startPlaying(page: Page, server: AppServer): Promise<void> {
   await page.goto(server.url);
-  await page.getByText(LONG, { exact: true }).first().click();
+  await playTitle(page, LONG);
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(() => position(page)).toBeGreaterThan(2000);
 }
@@ -83,18 +89,14 @@ test('a server away past the give-up time: stopped and silent, then play resumes
   await startPlaying(page, server);
   const { stuckAt } = await outage(page, server);
   // The mini player shows the same wait.
-  await page.getByRole('button', { name: 'تصغير المشغل' }).click();
-  const mini = page.getByRole('region', { name: 'المشغل المصغر' });
-  await expect(mini.getByRole('button', { name: 'في انتظار الشبكة، إيقاف مؤقت' })).toBeVisible();
+  await closePlayer(page);
+  const mini = miniPlayer(page);
+  await expect(waitingButton(mini)).toBeVisible();
 
   // Given up: the screen offers play, says why (with the server gone, so the notice's code came
   // before), and nothing sounds.
   await expect(playButton(page)).toBeVisible({ timeout: 15_000 });
-  await expect(
-    page
-      .getByRole('status')
-      .filter({ hasText: `تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${LONG}»` }),
-  ).toBeVisible();
+  await expect(appNotice(page, `تعذّر الوصول إلى خادم الموسيقى، فتوقّف التشغيل عند «${LONG}»`)).toBeVisible();
   expect(await sounding(page)).toBe(false);
   expect(Math.abs((await position(page)) - stuckAt)).toBeLessThan(300);
 
@@ -104,8 +106,8 @@ test('a server away past the give-up time: stopped and silent, then play resumes
   expect(await sounding(page)).toBe(false);
   await expect(playButton(page)).toBeVisible();
 
-  await mini.getByRole('button', { name: 'تشغيل', exact: true }).click();
-  await expect(mini.getByRole('button', { name: 'إيقاف مؤقت', exact: true })).toBeVisible({
+  await playButton(mini).click();
+  await expect(pauseButton(mini)).toBeVisible({
     timeout: 10_000,
   });
   await expect.poll(() => position(page)).toBeGreaterThan(stuckAt + 1000);

@@ -1,16 +1,21 @@
 // The sleep timer in the full app: the fade over its last 10 s (on the page clock), the stop at its
 // tick, and the stop at the end of the song.
 import { expect, type Page, test } from '@playwright/test';
+import { playTitle } from '../support/home';
+import {
+  pauseButton,
+  pauseOrWaiting,
+  playButton,
+  seekSlider,
+  sleepButton,
+  sleepDialog,
+} from '../support/player';
 import { endedItems, instrument, sounding, volumes } from './appserver';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
-const playButton = (page: Page) => page.getByRole('button', { name: 'تشغيل', exact: true });
-const pauseButton = (page: Page) => page.getByRole('button', { name: 'إيقاف مؤقت', exact: true });
-// The clock's jumps look like a stall to the engine, which may show it is waiting for data meanwhile.
-const pauseOrWaiting = (page: Page) =>
-  page.getByRole('button', { name: /^(إيقاف مؤقت|في انتظار الشبكة، إيقاف مؤقت)$/ });
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sleep Timer' });
+// The clock's jumps look like a stall to the engine, which may show it is waiting for data meanwhile:
+// the tests take the pause button waiting or not (pauseOrWaiting) after a jump.
 const level = async (page: Page) => Math.max(...(await volumes(page)));
 
 interface ApiSong {
@@ -21,17 +26,17 @@ interface ApiSong {
 async function openFirstSong(page: Page): Promise<ApiSong[]> {
   const songs: ApiSong[] = (await (await page.request.get('/api/mobile/13?page=1')).json()).song.data;
   await page.goto('/');
-  await page.getByText(songs[0].songname, { exact: true }).first().click();
+  await playTitle(page, songs[0].songname);
   await expect(pauseButton(page)).toBeVisible();
   return songs;
 }
 
 async function setTimer(page: Page, minutes: number): Promise<void> {
-  await page.getByRole('button', { name: 'مؤقت النوم' }).click();
-  const slider = dialog(page).getByRole('slider');
+  await sleepButton(page).click();
+  const slider = sleepDialog(page).getByRole('slider');
   await slider.focus();
   for (let i = 0; i < minutes; i++) await page.keyboard.press('ArrowRight');
-  await expect(dialog(page).getByText(`Music Stop in ${minutes}.0 Minutes`)).toBeVisible();
+  await expect(sleepDialog(page).getByText(`Music Stop in ${minutes}.0 Minutes`)).toBeVisible();
   // The page's own time of the tap, which the count-down starts from.
   await page.evaluate(() =>
     document.addEventListener(
@@ -43,8 +48,8 @@ async function setTimer(page: Page, minutes: number): Promise<void> {
       { capture: true, once: true },
     ),
   );
-  await dialog(page).getByRole('button', { name: 'Set' }).click();
-  await expect(dialog(page)).toBeHidden();
+  await sleepDialog(page).getByRole('button', { name: 'Set' }).click();
+  await expect(sleepDialog(page)).toBeHidden();
 }
 
 test('the sound fades over the last 10 s, stops at the tick, and plays at full volume after', async ({
@@ -113,16 +118,16 @@ test('"عند نهاية الأغنية" stops when the song ends, not before', 
   await instrument(page);
   const songs = await openFirstSong(page);
   // Close to the end, so the test does not wait through the whole song.
-  const seek = page.getByRole('slider', { name: 'موضع التشغيل' }).first();
+  const seek = seekSlider(page).first();
   await expect.poll(async () => Number(await seek.getAttribute('max'))).toBeGreaterThan(10_000);
   const max = Number(await seek.getAttribute('max'));
   const box = (await seek.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.85, box.y + box.height / 2);
   await expect.poll(async () => Number(await seek.inputValue())).toBeGreaterThan(max * 0.75);
 
-  await page.getByRole('button', { name: 'مؤقت النوم' }).click();
-  await dialog(page).getByRole('button', { name: 'عند نهاية الأغنية' }).click();
-  await expect(dialog(page)).toBeHidden();
+  await sleepButton(page).click();
+  await sleepDialog(page).getByRole('button', { name: 'عند نهاية الأغنية' }).click();
+  await expect(sleepDialog(page)).toBeHidden();
   await expect(page.getByText('سيتوقف التشغيل عند نهاية الأغنية')).toBeVisible();
   const left = max - Number(await seek.inputValue());
   const armedAt = Date.now();

@@ -5,10 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { waitForControl } from '../offline/support';
 import { setTestAds, soundingMedia, watchMedia } from '../support/app';
 import { OriginTap, startVarnish, type Varnish } from '../support/cache';
+import { keptMark, likeButton, playRow, songRows } from '../support/home';
+import { seekSlider } from '../support/player';
 import { workerPort } from '../support/ports';
 import { type RunningServer, startServer } from '../support/server';
 
@@ -53,8 +55,6 @@ interface Song {
 const page1 = async (base: string): Promise<Song[]> =>
   ((await (await fetch(`${base}/api/mobile/13?page=1`)).json()) as { song: { data: Song[] } }).song.data;
 
-const allSongs = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-
 test('a listener through the cache: list, play, seek, like and keep, then offline the kept song plays', async ({
   page,
   context,
@@ -63,12 +63,12 @@ test('a listener through the cache: list, play, seek, like and keep, then offlin
   await watchMedia(page);
   await setTestAds(page, { fill: 'never', delayMs: 0 });
   await page.goto(cache.url);
-  await expect(allSongs(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   // As on every visit after the first: the worker in control, so it is the worker that follows the redirect.
   await waitForControl(page);
   // The context sees the worker's requests too; the page only its own.
   const media = context.waitForEvent('response', (r) => r.url().includes('/api/mobile/media/audio/'));
-  await allSongs(page).first().getByRole('button').first().click();
+  await playRow(page, 0);
   const audio = await media;
   // The bytes came through the cache, sent there by play/<id>.
   expect(audio.headers()['x-varnish']).toBeTruthy();
@@ -76,21 +76,21 @@ test('a listener through the cache: list, play, seek, like and keep, then offlin
   await expect
     .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
     .toBeGreaterThan(0.3);
-  await page.getByRole('slider', { name: 'موضع التشغيل' }).fill('8000');
+  await seekSlider(page).fill('8000');
   await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(8);
   await page.goBack();
 
-  const row = allSongs(page).nth(1);
-  await row.getByRole('button', { name: 'أعجبني' }).click();
-  await expect(row.getByRole('img', { name: 'محفوظة على الجهاز' })).toBeVisible({ timeout: 20_000 });
+  const row = songRows(page).nth(1);
+  await likeButton(row).click();
+  await expect(keptMark(row)).toBeVisible({ timeout: 20_000 });
 
   await context.setOffline(true);
   await page.reload();
-  await allSongs(page).nth(1).getByRole('button').first().click();
+  await playRow(page, 1);
   await expect
     .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
     .toBeGreaterThan(0.3);
-  await page.getByRole('slider', { name: 'موضع التشغيل' }).fill('5000');
+  await seekSlider(page).fill('5000');
   await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(5);
   // At its own address: the kept copy answers play/<id>, not the address it was sent to.
   const kept = await page.evaluate(async () =>

@@ -7,9 +7,11 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { waitForControl } from '../offline/support';
 import { setTestAds, soundingMedia, watchMedia } from '../support/app';
+import { keptMark, likeButton, playRow, songRows } from '../support/home';
+import { seekSlider } from '../support/player';
 import { workerPort } from '../support/ports';
 import { type RunningServer, startServer } from '../support/server';
 import { NGINX } from '../support/tls';
@@ -68,8 +70,6 @@ http {
   return child;
 }
 
-const allSongs = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-
 test('songs play from a static host of another origin, and a kept one plays offline at its own address', async ({
   page,
   context,
@@ -113,27 +113,27 @@ test('songs play from a static host of another origin, and a kept one plays offl
   await watchMedia(page);
   await setTestAds(page, { fill: 'never', delayMs: 0 });
   await page.goto(origin.url);
-  await expect(allSongs(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   // As on every visit after the first: the worker in control, so it is the worker that follows the redirect.
   await waitForControl(page);
   // The context sees the worker's requests too; the page only its own.
   const fromHost = context.waitForEvent('response', (r) => r.url().startsWith(`${media}/audio/`));
-  await allSongs(page).first().getByRole('button').first().click();
+  await playRow(page, 0);
   await fromHost;
   await expect
     .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
     .toBeGreaterThan(0.3);
-  await page.getByRole('slider', { name: 'موضع التشغيل' }).fill('6000');
+  await seekSlider(page).fill('6000');
   await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(6);
   await page.goBack();
 
-  const row = allSongs(page).nth(1);
-  await row.getByRole('button', { name: 'أعجبني' }).click();
-  await expect(row.getByRole('img', { name: 'محفوظة على الجهاز' })).toBeVisible({ timeout: 20_000 });
+  const row = songRows(page).nth(1);
+  await likeButton(row).click();
+  await expect(keptMark(row)).toBeVisible({ timeout: 20_000 });
 
   await context.setOffline(true);
   await page.reload();
-  await allSongs(page).nth(1).getByRole('button').first().click();
+  await playRow(page, 1);
   await expect
     .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
     .toBeGreaterThan(0.3);

@@ -2,18 +2,25 @@
 // update installed takes over without the web's prompt, and liked songs kept on the phone play without a
 // network from a catalogue server of another origin, as the package's catalogue is.
 import { rmSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { setTestAds, soundingMedia, watchMedia } from '../support/app';
 import { installFakeAndroid } from '../support/fakeandroid';
+import { keptMark, likeButton, openTab, playRow, rowTitles, songRows } from '../support/home';
+import { updatePrompt } from '../support/notices';
+import { playerTitle } from '../support/player';
 import { workerPort } from '../support/ports';
 import { startServer as startCatalogue } from '../support/server';
-import { appDir, buildApp, cacheAddresses, startServer, suiteDataDir, waitForControl } from './support';
+import {
+  appDir,
+  buildApp,
+  cacheAddresses,
+  entryScript,
+  startServer,
+  suiteDataDir,
+  waitForControl,
+} from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const allSongs = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-const likedRows = (page: Page) => page.getByRole('list', { name: 'الأغاني المفضلة' }).getByRole('listitem');
-const keptMark = (row: Locator) => row.getByRole('img', { name: 'محفوظة على الجهاز' });
 
 async function asAndroid(page: Page): Promise<void> {
   await setTestAds(page, { fill: 'never', delayMs: 0 });
@@ -29,18 +36,18 @@ test('on Android a new build takes over at once, without the update prompt', asy
     await asAndroid(page);
     await page.goto(server.url);
     await waitForControl(page);
-    await expect(allSongs(page).first()).toBeVisible();
-    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
+    await expect(songRows(page).first()).toBeVisible();
+    const oldScript = await entryScript(page).getAttribute('src');
 
     // An update of the package brings the next build's files; the old worker still serves the old ones.
     await server.stop();
     server = await startServer(port, next, suiteDataDir);
     await page.reload();
-    await expect(page.locator('script[type="module"]')).not.toHaveAttribute('src', oldScript ?? '', {
+    await expect(entryScript(page)).not.toHaveAttribute('src', oldScript ?? '', {
       timeout: 20_000,
     });
-    await expect(allSongs(page).first()).toBeVisible();
-    await expect(page.getByRole('alert').filter({ hasText: 'نسخة جديدة متاحة' })).toHaveCount(0);
+    await expect(songRows(page).first()).toBeVisible();
+    await expect(updatePrompt(page)).toHaveCount(0);
   } finally {
     await server.stop();
     rmSync(next, { recursive: true, force: true });
@@ -67,25 +74,25 @@ test('on Android liked songs are kept and play offline, from a catalogue of anot
     await watchMedia(page);
     await asAndroid(page);
     await page.goto(server.url);
-    await expect(allSongs(page).first()).toBeVisible();
-    const row = allSongs(page).first();
-    const title = (await row.locator('.itemsong-title').textContent()) ?? '';
-    await row.getByRole('button', { name: 'أعجبني' }).click();
+    await expect(songRows(page).first()).toBeVisible();
+    const row = songRows(page).first();
+    const title = (await rowTitles(row).textContent()) ?? '';
+    await likeButton(row).click();
     await expect(keptMark(row)).toBeVisible({ timeout: 20_000 });
     const kept = await cacheAddresses(page, 'kept-songs-v1');
     expect(kept.some((u) => u.startsWith(`http://localhost:${port}/api/mobile/play/`))).toBe(true);
     await waitForControl(page);
 
     // The same storage meter as on the web.
-    await page.getByRole('tab', { name: 'مفضل' }).click();
+    await openTab(page, 'مفضل');
     await expect(page.locator('.storagemeter-summary')).toContainText('محفوظة: 1');
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByRole('tab', { name: 'مفضل' }).click();
-    await expect(keptMark(likedRows(page).first())).toBeVisible();
-    await likedRows(page).first().getByRole('button').first().click();
-    await expect(page.locator('.myseekbar-title')).toHaveText(title);
+    await openTab(page, 'مفضل');
+    await expect(keptMark(songRows(page, 'مفضل').first())).toBeVisible();
+    await playRow(page, 0, 'مفضل');
+    await expect(playerTitle(page)).toHaveText(title);
     await expect
       .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
       .toBeGreaterThan(0.5);

@@ -1,14 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from '../support/app';
+import { keptMark, likeButton, songRows } from '../support/home';
 import { cacheAddresses, waitForControl } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-
 /** The drawn width of row `n`'s cover in pixels; 0 while only the placeholder shows. */
 const coverWidth = (page: Page, n: number) =>
-  rows(page)
+  songRows(page)
     .nth(n)
     .locator('img.netimage-remote')
     .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
@@ -19,14 +18,14 @@ test('offline, a kept song whose small cover was never kept shows its full cover
   context,
 }, info) => {
   await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
-  const like = rows(page).first().getByRole('button', { name: 'أعجبني' });
+  await expect(songRows(page).first()).toBeVisible();
+  const like = likeButton(songRows(page).first());
   await like.click();
-  await expect(rows(page).first().getByRole('img', { name: 'محفوظة على الجهاز' })).toBeVisible({
+  await expect(keptMark(songRows(page).first())).toBeVisible({
     timeout: 20_000,
   });
   await waitForControl(page);
-  const small = (await rows(page).first().locator('img.netimage-remote').getAttribute('src')) ?? '';
+  const small = (await songRows(page).first().locator('img.netimage-remote').getAttribute('src')) ?? '';
   expect(small).toMatch(/\?s=144$/);
   expect(await cacheAddresses(page, 'kept-songs-v1')).toContain(small.replace('?s=144', ''));
 
@@ -42,7 +41,7 @@ test('offline, a kept song whose small cover was never kept shows its full cover
 
   await context.setOffline(true);
   await page.reload();
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   // The full picture (256 px) the keeper holds, not the 144 px one that is nowhere on the device.
   await expect.poll(() => coverWidth(page, 0)).toBe(256);
   await page.screenshot({ path: info.outputPath('offline-kept-cover.png') });

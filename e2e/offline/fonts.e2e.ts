@@ -1,16 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds } from '../support/app';
 import { faceStatus } from '../support/fonts';
+import { openTab, songRows } from '../support/home';
 import { cacheAddresses, waitForControl } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
 const noData = (page: Page) => page.getByText('No Data', { exact: true });
 
 /** Opens the liked tab; its "No Data" is drawn in avenirheavy, not a fallback. */
 async function likedTabDrawsInItsFace(page: Page) {
-  await page.getByRole('tab', { name: 'مفضل' }).click();
+  await openTab(page, 'مفضل');
   await expect(noData(page)).toBeVisible();
   await expect.poll(() => faceStatus(page, 'avenirheavy', 'N')).toEqual(['loaded']);
 }
@@ -27,7 +26,7 @@ test('offline after one visit, the first screen and a tab seen later draw in the
   context,
 }) => {
   await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   await waitForControl(page);
   // The liked tab's "No Data" is the first text in avenirheavy: its face comes after the worker took over.
   await likedTabDrawsInItsFace(page);
@@ -35,7 +34,7 @@ test('offline after one visit, the first screen and a tab seen later draw in the
 
   await context.setOffline(true);
   await page.reload();
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   // The title (aguda), the rows (medium) and the counts (regular) from the shell's files.
   for (const [family, char, weight] of [
     ['aguda', 'س', '400'],
@@ -58,7 +57,7 @@ test('a face first shown before the worker takes over is kept as well', async ({
     await route.continue();
   });
   await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   await likedTabDrawsInItsFace(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 
@@ -67,6 +66,6 @@ test('a face first shown before the worker takes over is kept as well', async ({
   await workerKeptLikedTabFace(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(rows(page).first()).toBeVisible();
+  await expect(songRows(page).first()).toBeVisible();
   await likedTabDrawsInItsFace(page);
 });

@@ -3,15 +3,14 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { setTestAds } from '../support/app';
+import { songRows } from '../support/home';
+import { updatePrompt } from '../support/notices';
 import { workerPort } from '../support/ports';
-import { appDir, buildApp, startServer, suiteDataDir, waitForControl } from './support';
+import { appDir, buildApp, entryScript, startServer, suiteDataDir, waitForControl } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-const entryScript = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
 
 test('a build into the served folder: the next visitor gets the new page whole, the installed app is offered it', async ({
   page,
@@ -26,8 +25,8 @@ test('a build into the served folder: the next visitor gets the new page whole, 
     await setTestAds(page, { fill: 'never', delayMs: 0 });
     await page.goto(server.url);
     await waitForControl(page);
-    await expect(rows(page).first()).toBeVisible();
-    const oldScript = await entryScript(page);
+    await expect(songRows(page).first()).toBeVisible();
+    const oldScript = await entryScript(page).getAttribute('src');
 
     buildApp('9.9.9-rebuilt', served);
 
@@ -46,8 +45,8 @@ test('a build into the served folder: the next visitor gets the new page whole, 
         if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
       });
       await fresh.goto(server.url);
-      await expect(rows(fresh).first()).toBeVisible();
-      expect(await entryScript(fresh)).not.toBe(oldScript);
+      await expect(songRows(fresh).first()).toBeVisible();
+      expect(await entryScript(fresh).getAttribute('src')).not.toBe(oldScript);
       expect(failed).toEqual([]);
     } finally {
       await newcomer.close();
@@ -55,11 +54,11 @@ test('a build into the served folder: the next visitor gets the new page whole, 
 
     // The installed app looks for a new worker as it loads, and offers the new build.
     await page.reload();
-    const prompt = page.getByRole('alert').filter({ hasText: 'نسخة جديدة متاحة' });
+    const prompt = updatePrompt(page);
     await expect(prompt).toBeVisible({ timeout: 20_000 });
     await prompt.getByRole('button', { name: 'تحديث' }).click();
-    await expect(page.locator('script[type="module"]')).not.toHaveAttribute('src', oldScript ?? '');
-    await expect(rows(page).first()).toBeVisible();
+    await expect(entryScript(page)).not.toHaveAttribute('src', oldScript ?? '');
+    await expect(songRows(page).first()).toBeVisible();
   } finally {
     await server.stop();
     rmSync(served, { recursive: true, force: true });

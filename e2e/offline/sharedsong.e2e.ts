@@ -2,6 +2,9 @@
 // the song (its shell at that address would look for its files under song/), with a network or without.
 import { expect, test } from '@playwright/test';
 import { openWithoutAds } from '../support/app';
+import { tab } from '../support/home';
+import { appNotice } from '../support/notices';
+import { playButton, playerTitle } from '../support/player';
 import { waitForControl } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -16,15 +19,15 @@ test('with the worker in control, a shared song address opens the player on the 
   const songs: { id: number; songname: string }[] = await page.evaluate(
     async () => (await (await fetch('/api/mobile/13?page=1')).json()).song.data,
   );
-  const title = page.locator('.myseekbar-title');
+  const title = playerTitle(page);
 
   await page.goto(`/song/${songs[5].id}`);
   await expect(title).toHaveText(songs[5].songname, { timeout: 15_000 });
-  await expect(page.getByRole('button', { name: 'تشغيل', exact: true })).toBeVisible();
+  await expect(playButton(page)).toBeVisible();
 
   // Offline the song itself cannot be fetched: the app opens, and says why the player did not.
   await context.setOffline(true);
   await page.goto(`/song/${songs[6].id}`);
-  await expect(page.getByRole('tab', { name: 'كل الأغاني' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'تعذّر فتح الأغنية المشتركة' })).toBeVisible();
+  await expect(tab(page, 'كل الأغاني')).toBeVisible();
+  await expect(appNotice(page, 'تعذّر فتح الأغنية المشتركة')).toBeVisible();
 });

@@ -3,12 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openWithoutAds, setTestAds, watchMedia } from '../support/app';
+import { likeButton, playRow, songRows } from '../support/home';
+import { updatePrompt } from '../support/notices';
+import { seekSlider } from '../support/player';
 import { workerPort } from '../support/ports';
 import {
   appDir,
   buildApp,
   cacheAddresses,
   cacheNames,
+  entryScript,
   startServer,
   suiteDataDir,
   waitForControl,
@@ -16,13 +20,11 @@ import {
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const list = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' });
-const rows = (page: Page) => list(page).getByRole('listitem');
 const shellCaches = async (page: Page) => (await cacheNames(page)).filter((n) => n.startsWith('shell-'));
 
 /** True once the row's cover picture (not the placeholder) has been drawn. */
 const coverDrawn = (page: Page, n: number) =>
-  rows(page)
+  songRows(page)
     .nth(n)
     .locator('img[src*="/api/mobile/cover/"]')
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
@@ -54,10 +56,10 @@ test('offline after one visit, a reload opens the app with the pages, covers and
   context,
 }, info) => {
   await openWithoutAds(page);
-  await expect(rows(page).first()).toBeVisible();
-  const titles = await rows(page).locator('[dir="auto"]').first().allTextContents();
+  await expect(songRows(page).first()).toBeVisible();
+  const titles = await songRows(page).locator('[dir="auto"]').first().allTextContents();
   await expect.poll(() => coverDrawn(page, 0)).toBe(true);
-  const like = rows(page).nth(1).getByRole('button', { name: 'أعجبني' });
+  const like = likeButton(songRows(page).nth(1));
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await waitForControl(page);
@@ -71,13 +73,10 @@ test('offline after one visit, a reload opens the app with the pages, covers and
 
   await context.setOffline(true);
   await page.reload();
-  await expect(rows(page).first()).toBeVisible();
-  await expect(rows(page).first().locator('[dir="auto"]').first()).toHaveText(titles[0]);
+  await expect(songRows(page).first()).toBeVisible();
+  await expect(songRows(page).first().locator('[dir="auto"]').first()).toHaveText(titles[0]);
   await expect.poll(() => coverDrawn(page, 0)).toBe(true);
-  await expect(rows(page).nth(1).getByRole('button', { name: 'أعجبني' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(likeButton(songRows(page).nth(1))).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: info.outputPath('offline-reload.png') });
 });
 
@@ -92,21 +91,21 @@ test('a new build shows the update prompt, "تحديث" reloads into it, and the
     await setTestAds(page, { fill: 'never', delayMs: 0 });
     await page.goto(server.url);
     await waitForControl(page);
-    await expect(rows(page).first()).toBeVisible();
+    await expect(songRows(page).first()).toBeVisible();
     const [oldShell] = await shellCaches(page);
-    const oldScript = await page.locator('script[type="module"]').getAttribute('src');
+    const oldScript = await entryScript(page).getAttribute('src');
 
     await server.stop();
     server = await startServer(port, next, suiteDataDir);
     await page.reload();
-    const prompt = page.getByRole('alert').filter({ hasText: 'نسخة جديدة متاحة' });
+    const prompt = updatePrompt(page);
     await expect(prompt).toBeVisible({ timeout: 20_000 });
     // Until the user agrees, the old build runs on.
-    expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(oldScript);
+    expect(await entryScript(page).getAttribute('src')).toBe(oldScript);
 
     await prompt.getByRole('button', { name: 'تحديث' }).click();
-    await expect(page.locator('script[type="module"]')).not.toHaveAttribute('src', oldScript ?? '');
-    await expect(rows(page).first()).toBeVisible();
+    await expect(entryScript(page)).not.toHaveAttribute('src', oldScript ?? '');
+    await expect(songRows(page).first()).toBeVisible();
     await expect.poll(() => shellCaches(page)).toHaveLength(1);
     expect(await shellCaches(page)).not.toContain(oldShell);
   } finally {
@@ -150,9 +149,9 @@ test('with the worker in control, a song not kept streams from the network and s
     });
   await openWithoutAds(page);
   await waitForControl(page);
-  await rows(page).nth(5).getByRole('button').first().click();
+  await playRow(page, 5);
   await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(0.3);
-  await page.getByRole('slider', { name: 'موضع التشغيل' }).fill('6000');
+  await seekSlider(page).fill('6000');
   await expect.poll(time).toBeGreaterThan(6);
   const at = await time();
   await expect.poll(time).toBeGreaterThan(at);

@@ -49,6 +49,9 @@ export function startServer(port: number, appDir: string, dataDir: string): Prom
 export const appDir = suiteAppDir;
 export { suiteDataDir };
 
+/** The page's entry script, whose address changes with each build. */
+export const entryScript = (page: Page) => page.locator('script[type="module"]');
+
 /** Waits until the page is controlled by an activated service worker. */
 export async function waitForControl(page: Page): Promise<void> {
   await expect

@@ -5,12 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { appServer, instrument } from '../audio/appserver';
-import { appDir, buildApp, waitForControl } from './support';
+import { playRow } from '../support/home';
+import { updatePrompt } from '../support/notices';
+import { appDir, buildApp, entryScript, waitForControl } from './support';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const rows = (page: Page) => page.getByRole('list', { name: 'كل الأغاني' }).getByRole('listitem');
-const entryScript = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
 
 /** The song that sounds, and where in it. */
 const sounding = (page: Page) =>
@@ -34,15 +33,15 @@ test('"تحديث" while a streamed song plays reloads at once into the new vers
     await instrument(page);
     await page.goto(server.url);
     await waitForControl(page);
-    await rows(page).first().getByRole('button').first().click();
+    await playRow(page, 0);
     await expect.poll(async () => (await sounding(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1);
-    const oldScript = await entryScript(page);
+    const oldScript = await entryScript(page).getAttribute('src');
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
 
     // A new build in the served folder; the installed app looks for it (as it does at each start).
     buildApp('9.9.9-update', served);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    const prompt = page.getByRole('alert').filter({ hasText: 'نسخة جديدة متاحة' });
+    const prompt = updatePrompt(page);
     await expect(prompt).toBeVisible({ timeout: 30_000 });
     // Offered, not forced: the song plays on in the same page.
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
@@ -51,7 +50,7 @@ test('"تحديث" while a streamed song plays reloads at once into the new vers
 
     await prompt.getByRole('button', { name: 'تحديث' }).click();
     // At once, not when the stream ends.
-    await expect(page.locator('script[type="module"]')).not.toHaveAttribute('src', oldScript ?? '', {
+    await expect(entryScript(page)).not.toHaveAttribute('src', oldScript ?? '', {
       timeout: 15_000,
     });
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(false);

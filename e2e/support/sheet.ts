@@ -11,3 +11,5 @@ export async function openInfoSheet(page: Page): Promise<void> {
   await optionsButton(page).click();
   await expect(infoSheet(page)).toBeVisible();
 }
+/** The sheet's row that opens the ad-consent choice, where the law asks for one. */
+export const privacySettingsRow = (page: Page) => page.getByRole('button', { name: /إعدادات الخصوصية/ });
