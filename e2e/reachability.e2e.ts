@@ -26,11 +26,16 @@ test('navigator.onLine false while the server answers: every song plays; offline
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await watchMedia(page);
+  // The app's own look at the server (asked at once, the browser's flag being false), and a frame to draw
+  // what it found.
+  const looked = page.waitForResponse(
+    (r) => r.request().method() === 'HEAD' && r.url().includes('/api/mobile/13?page=1'),
+  );
   await page.goto('/');
   await expect(songRows(page).first()).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-  // Long enough for the app's own look at the server to have come back.
-  await page.waitForTimeout(1500);
+  expect((await looked).ok()).toBe(true);
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
   await expect(unavailableMark(page)).toHaveCount(0);
   expect(
     await page.evaluate(() => (window as unknown as { __markedUnavailable: boolean }).__markedUnavailable),

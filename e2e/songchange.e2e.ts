@@ -26,6 +26,19 @@ async function start(page: Page): Promise<ApiSong[]> {
   return songs;
 }
 
+/** From now on, every title the player shows, in turn; read with the function it returns. */
+async function watchTitles(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __titles: string[] }).__titles = shown;
+    new MutationObserver(() => {
+      const now = document.querySelector('.myseekbar-title')?.textContent ?? '';
+      if (shown.at(-1) !== now) shown.push(now);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+}
+
 /**
  * Holds back every request for the song's audio until the network goes, as a phone's download of the
  * next song that had not got through when it entered the tunnel.
@@ -65,12 +78,12 @@ for (const change of ['next', 'the end of the song'] as const) {
     await expect(playerTitle(page)).toHaveText(songs[1].songname, { timeout: 10_000 });
     await expect(waitingButton(page)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('waiting-for-the-next-song.png') });
-    // Not run through the rest of the list: still there a few seconds on.
-    await page.waitForTimeout(3000);
-    await expect(playerTitle(page)).toHaveText(songs[1].songname);
+    // Not run through the rest of the list: no other title shows while it waits.
+    const titles = await watchTitles(page);
 
     // The give-up time: stopped at that song, and told so.
     await expect(playButton(page)).toBeVisible({ timeout: 10_000 });
+    expect((await titles()).filter((t) => t !== songs[1].songname)).toEqual([]);
     await expect(appNotice(page, 'تعذّر الوصول إلى خادم الموسيقى')).toContainText(songs[1].songname);
     await expect(playerTitle(page)).toHaveText(songs[1].songname);
     expect(await soundingMedia(page)).toBeNull();
