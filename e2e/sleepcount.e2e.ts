@@ -24,6 +24,8 @@ async function openPlayer(page: Page) {
 test('a set sleep timer shows what is left on its button, counts down, and can be switched off', async ({
   page,
 }, info) => {
+  // Five dialog rounds and a run-out: about 25 s on a quiet machine.
+  test.setTimeout(60_000);
   await openPlayer(page);
   await expect(count(page)).toHaveCount(0);
 
