@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { closeAdButton } from './support/app';
 import { playTitle } from './support/home';
 import {
   closePlayer,
@@ -35,13 +34,9 @@ async function firstPage(page: Page): Promise<ApiSong[]> {
 /** Starts the app at the home screen; later taps get no interstitials. */
 async function start(page: Page, firstSong: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('testads', '{"fill":"never","delayMs":0}'));
+  // Stored before any script of the page runs, so not even the start-up interstitial is shown.
   await page.goto('/');
-  // The start-up interstitial may still come before the override is read.
-  const row = page.getByText(firstSong, { exact: true }).first();
-  const close = closeAdButton(page);
-  await expect(row.or(close)).toBeVisible();
-  if (await close.isVisible()) await close.click();
-  await expect(row).toBeVisible();
+  await expect(page.getByText(firstSong, { exact: true }).first()).toBeVisible();
 }
 
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
