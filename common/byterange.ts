@@ -24,14 +24,14 @@ export function parseRange(header: string | null | undefined, size: number): Ran
   const field = UNIT.exec(header.replace(/^[ \t]+|[ \t]+$/g, ''));
   if (field?.[1].toLowerCase() !== 'bytes') return FULL;
   // A list may hold empty elements, and white space around its commas.
-  const specs = field[2]
+  const parts = field[2]
     .split(',')
     .map((s) => s.replace(/^[ \t]+|[ \t]+$/g, ''))
     .filter((s) => s !== '');
-  if (specs.length === 0) return FULL;
+  if (parts.length === 0) return FULL;
   const met: { start: number; end: number }[] = [];
-  for (const spec of specs) {
-    const int = INT_RANGE.exec(spec);
+  for (const part of parts) {
+    const int = INT_RANGE.exec(part);
     if (int) {
       const first = Number(int[1]);
       const last = int[2] === '' ? Number.POSITIVE_INFINITY : Number(int[2]);
@@ -39,7 +39,7 @@ export function parseRange(header: string | null | undefined, size: number): Ran
       if (first < size) met.push({ start: first, end: Math.min(last, size - 1) });
       continue;
     }
-    const suffix = SUFFIX_RANGE.exec(spec);
+    const suffix = SUFFIX_RANGE.exec(part);
     if (!suffix) return FULL;
     const n = Number(suffix[1]);
     if (n === 0) continue;

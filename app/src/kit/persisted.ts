@@ -11,7 +11,7 @@ export interface Persisted<T> {
   write(value: T): boolean;
 }
 
-export interface PersistedSpec<T> {
+export interface PersistedSetting<T> {
   key: string;
   fallback: T;
   /** The value a stored text holds, or undefined when it holds none this version reads. */
@@ -27,30 +27,30 @@ function storage(): Storage | null {
   }
 }
 
-export function persisted<T>(spec: PersistedSpec<T>): Persisted<T> {
+export function persisted<T>(setting: PersistedSetting<T>): Persisted<T> {
   return {
-    key: spec.key,
+    key: setting.key,
     read() {
       let raw: string | null = null;
       try {
-        raw = storage()?.getItem(spec.key) ?? null;
+        raw = storage()?.getItem(setting.key) ?? null;
       } catch {
         // Blocked: the default.
       }
-      if (raw === null) return spec.fallback;
-      const value = spec.decode(raw);
+      if (raw === null) return setting.fallback;
+      const value = setting.decode(raw);
       if (value !== undefined) return value;
-      console.log(`${spec.key} ignored: ${raw}`);
-      return spec.fallback;
+      console.log(`${setting.key} ignored: ${raw}`);
+      return setting.fallback;
     },
     write(value) {
       try {
         const s = storage();
         if (!s) return false;
-        s.setItem(spec.key, spec.encode(value));
+        s.setItem(setting.key, setting.encode(value));
         return true;
       } catch (e) {
-        console.log(`${spec.key} not stored: ${String(e)}`);
+        console.log(`${setting.key} not stored: ${String(e)}`);
         return false;
       }
     },

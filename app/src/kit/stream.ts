@@ -73,19 +73,20 @@ export class ValueStream<T> implements Stream<T>, Watchable<T> {
 
   private join(entry: Entry<T>): void {
     // Opened before the first listener is in: what the opening emits is what it is handed next.
-    if (this.listeners.size === 0) this.opened();
+    if (this.listeners.size === 0) this.opened?.();
     this.listeners.add(entry);
   }
 
   private leave(entry: Entry<T>): void {
-    if (this.listeners.delete(entry) && this.listeners.size === 0) this.closed();
+    if (this.listeners.delete(entry) && this.listeners.size === 0) this.closed?.();
   }
 
+  // A value watched at a source of its own (`WatchedValue`) opens and closes that watch here.
   /** The first listener arrives. */
-  protected opened(): void {}
+  protected opened?(): void;
 
   /** The last listener has gone. */
-  protected closed(): void {}
+  protected closed?(): void;
 }
 
 /**
