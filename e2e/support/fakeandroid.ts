@@ -45,6 +45,8 @@ export interface FakeAndroidOptions {
   consent?: 'required' | 'not-required';
   /** The address the app was started on (an App Link), as App.getLaunchUrl gives it. */
   launchUrl?: string;
+  /** The answer to the notification permission prompt (OneSignal); dismissed when not given. */
+  notifications?: 'granted' | 'denied';
 }
 
 export async function installFakeAndroid(page: Page, options: FakeAndroidOptions): Promise<void> {
@@ -151,17 +153,30 @@ export async function installFakeAndroid(page: Page, options: FakeAndroidOptions
       };
       new Function(source)();
       (w.Capacitor as { PluginHeaders: unknown }).PluginHeaders = headers;
-      // Cordova plugins (OneSignal) call cordova.exec; their calls are recorded the same way.
+      // Cordova plugins (OneSignal) call cordova.exec; their calls are recorded the same way and the
+      // actions the app sends are answered as OneSignalPush.java does: init and a permission request
+      // call back with a boolean; the log levels' case leaves `execute` false, which Cordova answers
+      // with INVALID_ACTION on the failure callback.
       w.cordova ??= {};
       const cordova = w.cordova as { exec?: unknown };
+      const pushAnswers: Record<string, (args: unknown[]) => [boolean, unknown]> = {
+        init: () => [true, true],
+        requestPermission: () => [true, options.notifications === 'granted'],
+        setLogLevel: () => [false, 'INVALID_ACTION'],
+        setAlertLevel: () => [false, 'INVALID_ACTION'],
+      };
       cordova.exec = (
-        _ok: unknown,
-        _fail: unknown,
+        ok: ((v: unknown) => void) | undefined,
+        fail: ((e: unknown) => void) | undefined,
         service: string,
         action: string,
         args: unknown[] = [],
       ) => {
         calls.push({ pluginId: service, methodName: action, options: { args } });
+        const reply = service === 'OneSignalPush' ? pushAnswers[action]?.(args) : undefined;
+        if (!reply) return;
+        const [success, value] = reply;
+        setTimeout(() => (success ? ok?.(value) : fail?.(value)));
       };
     },
     { source: bridgeSource, headers, refusals, silent, options },
