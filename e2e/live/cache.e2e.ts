@@ -9,10 +9,11 @@ import { expect, test } from '@playwright/test';
 import { waitForControl } from '../offline/support';
 import { setTestAds, soundingMedia, watchMedia } from '../support/app';
 import { OriginTap, startVarnish, type Varnish } from '../support/cache';
-import { keptMark, likeButton, playRow, songRows } from '../support/home';
+import { playRow, songRows } from '../support/home';
 import { seekSlider } from '../support/player';
 import { workerPort } from '../support/ports';
 import { type RunningServer, startServer } from '../support/server';
+import { seekKeepAndPlayOffline } from './journey';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -73,23 +74,7 @@ test('a listener through the cache: list, play, seek, like and keep, then offlin
   // The bytes came through the cache, sent there by play/<id>.
   expect(audio.headers()['x-varnish']).toBeTruthy();
   expect(audio.request().redirectedFrom()?.url()).toMatch(/\/api\/mobile\/play\/\d+$/);
-  await expect
-    .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
-  await seekSlider(page).fill('8000');
-  await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(8);
-  await page.goBack();
-
-  const row = songRows(page).nth(1);
-  await likeButton(row).click();
-  await expect(keptMark(row)).toBeVisible({ timeout: 20_000 });
-
-  await context.setOffline(true);
-  await page.reload();
-  await playRow(page, 1);
-  await expect
-    .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
+  await seekKeepAndPlayOffline(page, context, 8000);
   await seekSlider(page).fill('5000');
   await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(5);
   // At its own address: the kept copy answers play/<id>, not the address it was sent to.

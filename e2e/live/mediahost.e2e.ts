@@ -9,12 +9,12 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { waitForControl } from '../offline/support';
-import { setTestAds, soundingMedia, watchMedia } from '../support/app';
-import { keptMark, likeButton, playRow, songRows } from '../support/home';
-import { seekSlider } from '../support/player';
+import { setTestAds, watchMedia } from '../support/app';
+import { playRow, songRows } from '../support/home';
 import { workerPort } from '../support/ports';
 import { type RunningServer, startServer } from '../support/server';
 import { NGINX } from '../support/tls';
+import { seekKeepAndPlayOffline } from './journey';
 
 const root = resolve(import.meta.dirname, '../..');
 let work: string;
@@ -120,23 +120,7 @@ test('songs play from a static host of another origin, and a kept one plays offl
   const fromHost = context.waitForEvent('response', (r) => r.url().startsWith(`${media}/audio/`));
   await playRow(page, 0);
   await fromHost;
-  await expect
-    .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
-  await seekSlider(page).fill('6000');
-  await expect.poll(async () => (await soundingMedia(page))?.time ?? 0).toBeGreaterThan(6);
-  await page.goBack();
-
-  const row = songRows(page).nth(1);
-  await likeButton(row).click();
-  await expect(keptMark(row)).toBeVisible({ timeout: 20_000 });
-
-  await context.setOffline(true);
-  await page.reload();
-  await playRow(page, 1);
-  await expect
-    .poll(async () => (await soundingMedia(page))?.time ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(0.3);
+  await seekKeepAndPlayOffline(page, context, 6000);
   const kept = await page.evaluate(async () =>
     (await (await caches.open('kept-songs-v1')).keys()).map((r) => r.url),
   );
